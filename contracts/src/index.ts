@@ -1,2 +1,10 @@
 // Records shared by the app and the server. Each area lives in its own file.
 export * from './translation-keys.js';
+export * from './paragraphs.js';
+export * from './books.js';
+export * from './bookmarks.js';
+export * from './candles.js';
+export * from './stats.js';
+export * from './activation.js';
+export * from './visitors.js';
+export * from './errors.js';

@@ -1,0 +1,32 @@
+/** A marked paragraph with the reader's note. Keyed by `zohar_id`. */
+export interface Bookmark {
+  zohar_id: number;
+  annotation: string;
+  parasha: string;
+  parasha_hebrew: string;
+  par_num: number;
+  parasha_id: number;
+}
+
+/** The last-read place; kept on the phone only. */
+export type LastRead = Omit<Bookmark, 'annotation'>;
+
+/** Body of POST "bookmarks/save.json". */
+export interface SaveBookmarkRequest {
+  annotation: string;
+  zohar_id: number;
+  parasha_id: number;
+}
+
+/** Body of POST "bookmarks/delete.json". */
+export interface DeleteBookmarkRequest {
+  zohar_id: number;
+}
+
+/** Reply of "bookmarks/get.json", "bookmarks/save.json" and "bookmarks/delete.json": the reader's bookmarks. */
+export interface BookmarkList {
+  bookmarks: Bookmark[];
+}
+
+export type SaveBookmarkReply = BookmarkList;
+export type DeleteBookmarkReply = BookmarkList;
