@@ -1,0 +1,56 @@
+// `npm start`: install what is missing, build, and serve the app, API and demo content on one port.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { appBuildEnv, ensureDependencies, loadDotEnv, root, run, runOrExit } from './lib.mjs';
+
+const started = Date.now();
+loadDotEnv();
+await ensureDependencies();
+await runOrExit('npm', ['run', 'build', '-w', 'contracts']);
+await runOrExit('npm', ['run', 'build', '-w', 'server']);
+
+const { loadConfig } = await import(path.join(root, 'server', 'dist', 'config.js'));
+const config = loadConfig();
+const buildEnv = appBuildEnv({
+  publicUrl: config.publicUrl,
+  apiUser: config.apiUser,
+  apiPassword: config.apiPassword,
+  contactAddress: process.env.CONTACT_ADDRESS || `contact@${new URL(config.publicUrl).hostname}`,
+});
+
+// The app is rebuilt only when its sources or its build values changed.
+const stampFile = path.join(config.appDir, '.build-stamp');
+const stamp = buildStamp(buildEnv);
+if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== stamp) {
+  console.log('Building the app…');
+  await runOrExit('npm', ['run', 'build', '-w', 'app'], { env: buildEnv });
+  writeFileSync(stampFile, stamp);
+} else {
+  console.log('The app is up to date.');
+}
+
+console.log(`Ready after ${((Date.now() - started) / 1000).toFixed(1)} s; starting the server.`);
+const { code } = await run('node', [path.join(root, 'server', 'dist', 'server.js')]);
+process.exit(code);
+
+function buildStamp(env) {
+  const hash = createHash('sha256').update(JSON.stringify(env));
+  for (const dir of ['app/src', 'app/public', 'contracts/src', 'server/data/translations']) {
+    for (const file of walk(path.join(root, dir))) hash.update(`${file}:${statSync(file).mtimeMs}`);
+  }
+  for (const file of ['app/angular.json', 'app/package.json', 'package-lock.json']) {
+    const full = path.join(root, file);
+    if (existsSync(full)) hash.update(`${full}:${statSync(full).mtimeMs}`);
+  }
+  return hash.digest('hex');
+}
+
+function* walk(dir) {
+  if (!existsSync(dir)) return;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* walk(full);
+    else if (!entry.name.endsWith('.generated.ts')) yield full;
+  }
+}

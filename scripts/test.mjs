@@ -1,0 +1,51 @@
+// `npm test`: every unit test, then the browser tests against the real server and the built app.
+import { randomBytes } from 'node:crypto';
+import { appBuildEnv, ensureDependencies, freePort, run, runOrExit } from './lib.mjs';
+
+await ensureDependencies();
+await runOrExit('npm', ['run', 'build', '-w', 'contracts']);
+await runOrExit('npm', ['run', 'build', '-w', 'server']);
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
+
+async function suite(name, command, args, env = {}) {
+  console.log(`\n=== ${name} ===`);
+  const { code, output } = await run(command, args, { env, capture: true });
+  count(output);
+  if (code !== 0) failures.push(name);
+}
+
+// Reads the closing counts of vitest ("Tests  12 passed | 1 failed (13)") and Playwright ("  12 passed (3s)").
+function count(output) {
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const vitest = [...plain.matchAll(/^\s*Tests\s+(.*)$/gm)].at(-1)?.[1];
+  const summary = vitest ?? plain.split('\n').filter((line) => /^\s+\d+ (passed|failed|skipped|flaky)\b/.test(line)).join(' ');
+  for (const kind of Object.keys(totals)) {
+    for (const match of summary.matchAll(new RegExp(`(\\d+) ${kind}`, 'g'))) totals[kind] += Number(match[1]);
+  }
+}
+
+await suite('contracts', 'npm', ['test', '-w', 'contracts']);
+await suite('server', 'npm', ['test', '-w', 'server']);
+await suite('app', 'npm', ['test', '-w', 'app']);
+
+// The browser tests need the app built for the address of the server they start.
+const port = await freePort();
+const publicUrl = `http://127.0.0.1:${port}/`;
+const apiUser = `e2e-${randomBytes(3).toString('hex')}`;
+const apiPassword = randomBytes(18).toString('base64url');
+const buildEnv = appBuildEnv({ publicUrl, apiUser, apiPassword, contactAddress: 'contact@example.org' });
+const build = await run('npm', ['run', 'build', '-w', 'app'], { env: buildEnv });
+if (build.code !== 0) failures.push('app build for e2e');
+else {
+  await suite('e2e', 'npm', ['test', '-w', 'e2e'], {
+    E2E_PORT: String(port),
+    E2E_API_USER: apiUser,
+    E2E_API_PASSWORD: apiPassword,
+  });
+}
+
+console.log(`\n${failures.length ? `Failed: ${failures.join(', ')}` : 'All suites passed.'}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failures.length ? 1 : 0);

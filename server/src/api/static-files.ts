@@ -1,0 +1,43 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { NotFoundError } from '../errors.js';
+
+// Build outputs carry a content hash in their names (main-ABCD1234.js): safe to keep for a year.
+const HASHED = /[-.][A-Za-z0-9]{8,}\.(js|css|woff2?|ttf|otf|png|svg|jpg|webp)$/;
+const NEVER_CACHE = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'manifest.webmanifest']);
+
+/**
+ * Serves the built app and the site's own files from one root, app first. Locations that
+ * name no file fall back to index.html so the app's router can take them.
+ */
+export async function registerStaticFiles(app: FastifyInstance, appDir: string, siteDir: string) {
+  const roots = [appDir, siteDir].filter((dir) => existsSync(dir));
+  const hasApp = existsSync(path.join(appDir, 'index.html'));
+  if (roots.length > 0) {
+    await app.register(fastifyStatic, {
+      root: roots,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      setHeaders(res, filePath) {
+        const name = path.basename(filePath);
+        if (NEVER_CACHE.has(name)) res.setHeader('Cache-Control', 'no-cache');
+        else if (HASHED.test(name)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'public, max-age=3600');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split('?')[0];
+    const isApi = url.startsWith('/api/') || url.startsWith('/pages/');
+    const wantsPage = request.method === 'GET' && !path.extname(url);
+    if (!isApi && wantsPage && hasApp) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html', appDir);
+    }
+    throw new NotFoundError(`No route for ${request.method} ${url}`);
+  });
+}

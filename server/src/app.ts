@@ -1,0 +1,63 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import { basicAuthHook } from './api/basic-auth.js';
+import { errorHandler } from './api/error-handler.js';
+import { apiRoutes } from './api/routes.js';
+import { pagesRoutes } from './api/pages.js';
+import { registerStaticFiles } from './api/static-files.js';
+
+export const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'site');
+
+export interface AppOptions {
+  readonly config: Config;
+  readonly db: Db;
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+export async function buildApp({ config, db, logger }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+    // Parameters are matched as sent; paths such as "/next_paragraphs/12.json" carry their id before ".json".
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  app.setErrorHandler(errorHandler);
+  await app.register(cors, {
+    origin: [...config.corsOrigins, new URL(config.publicUrl).origin],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 86400,
+  });
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', basicAuthHook(config.apiUser, config.apiPassword));
+    await api.register(apiRoutes, { config, db });
+  }, { prefix: '/api' });
+
+  await app.register(pagesRoutes, { prefix: '/pages', config, db });
+  await registerStaticFiles(app, config.appDir, SITE_DIR);
+  return app;
+}
+
+/** pino, with credentials and tokens kept out of the log. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      req(request: { method: string; url: string; ip?: string }) {
+        return { method: request.method, url: redactToken(request.url) };
+      },
+    },
+  };
+}
+
+export function redactToken(url: string): string {
+  return url.replace(/([?&]_access_token=)[^&#]*/g, '$1[redacted]');
+}

@@ -1,0 +1,44 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { CREDENTIALS_FILE, loadConfig } from './config.js';
+
+const withUser = { API_USER: 'u', API_PASSWORD: 'p' };
+
+describe('loadConfig', () => {
+  it('gives the defaults and derives the public address from the port', () => {
+    const config = loadConfig({ ...withUser, PORT: '9090' });
+    expect(config).toMatchObject({ port: 9090, host: '127.0.0.1', databaseUrl: undefined, publicUrl: 'http://localhost:9090/' });
+    expect(Object.isFrozen(config)).toBe(true);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ PUBLIC_URL: 'not a url' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://example.org/' }, /PUBLIC_URL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ API_USER: 'only-user', API_PASSWORD: '' }, /API_USER and API_PASSWORD/],
+  ])('stops on a bad setting %j, naming it', (env, message) => {
+    expect(() => loadConfig({ ...withUser, ...env })).toThrow(message);
+  });
+
+  it('adds the trailing slash to PUBLIC_URL', () => {
+    expect(loadConfig({ ...withUser, PUBLIC_URL: 'https://zohar.example.org/app' }).publicUrl).toBe(
+      'https://zohar.example.org/app/',
+    );
+  });
+
+  it('generates credentials once per installation, readable by the owner only', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvra-config-'));
+    const first = loadConfig({ DATA_DIR: dataDir });
+    const second = loadConfig({ DATA_DIR: dataDir });
+    expect(first.apiPassword.length).toBeGreaterThanOrEqual(24);
+    expect(second).toMatchObject({ apiUser: first.apiUser, apiPassword: first.apiPassword });
+    const file = path.join(dataDir, CREDENTIALS_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, 'utf8')).apiUser).toBe(first.apiUser);
+  });
+});

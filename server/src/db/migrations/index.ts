@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001-translations.js';
+
+/** Every migration, in order. Names sort the way they must run. */
+export const migrations: Record<string, Migration> = {
+  '001-translations': m001,
+};

@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { loadConfig, type Config } from '../config.js';
+import { buildApp } from '../app.js';
+import { openDatabase, openSqlite, type Db, type Dialect } from '../db/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+
+/** The dialects to run against: SQLite always, PostgreSQL when TEST_DATABASE_URL names one. */
+export function testDialects(): Dialect[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/** Runs one suite body against every available dialect. */
+export function describeEachDialect(name: string, body: (dialect: Dialect) => void): void {
+  for (const dialect of testDialects()) describe(`${name} [${dialect}]`, () => body(dialect));
+}
+
+export interface TestDb {
+  readonly db: Db;
+  readonly dataDir: string;
+  /** For a second connection (another server process) to the same database. */
+  reopen(): Promise<Db>;
+  dispose(): Promise<void>;
+}
+
+/** A fresh, migrated database: a temporary SQLite file, or a new PostgreSQL schema. */
+export async function createTestDb(dialect: Dialect): Promise<TestDb> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvra-test-'));
+  if (dialect === 'sqlite') {
+    const file = path.join(dataDir, 'test.sqlite');
+    const db = openSqlite(file);
+    await migrateToLatest(db);
+    const others: Db[] = [];
+    return {
+      db,
+      dataDir,
+      reopen: async () => {
+        const other = openSqlite(file);
+        others.push(other);
+        return other;
+      },
+      dispose: async () => {
+        await Promise.all([db, ...others].map((each) => each.close()));
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  const url = process.env.TEST_DATABASE_URL!;
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const db = await openDatabase({ databaseUrl: url, dataDir }, { schema, poolSize: 10 });
+  await migrateToLatest(db);
+  const others: Db[] = [];
+  return {
+    db,
+    dataDir,
+    reopen: async () => {
+      const other = await openDatabase({ databaseUrl: url, dataDir }, { schema, poolSize: 10 });
+      others.push(other);
+      return other;
+    },
+    dispose: async () => {
+      await Promise.all([db, ...others].map((each) => each.close()));
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const TEST_USER = 'test-user';
+export const TEST_PASSWORD = 'test-password';
+export const TEST_AUTH = `Basic ${Buffer.from(`${TEST_USER}:${TEST_PASSWORD}`).toString('base64')}`;
+
+export interface TestApp extends TestDb {
+  readonly app: FastifyInstance;
+  readonly config: Config;
+  readonly auth: string;
+}
+
+export async function createTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
+  const testDb = await createTestDb(dialect);
+  const config = loadConfig({
+    API_USER: TEST_USER,
+    API_PASSWORD: TEST_PASSWORD,
+    DATA_DIR: testDb.dataDir,
+    APP_DIR: path.join(testDb.dataDir, 'no-app'),
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const app = await buildApp({ config, db: testDb.db });
+  return {
+    ...testDb,
+    app,
+    config,
+    auth: TEST_AUTH,
+    dispose: async () => {
+      await app.close();
+      await testDb.dispose();
+    },
+  };
+}
+
+/** beforeAll/afterAll wiring for a suite that shares one app. */
+export function useTestApp(dialect: Dialect, env: Record<string, string> = {}): () => TestApp {
+  let current: TestApp | undefined;
+  beforeAll(async () => {
+    current = await createTestApp(dialect, env);
+  });
+  afterAll(async () => {
+    await current?.dispose();
+  });
+  return () => {
+    if (!current) throw new Error('test app not ready');
+    return current;
+  };
+}
