@@ -1,0 +1,73 @@
+import { NgModule } from '@angular/core';
+import { RouterModule, Routes } from '@angular/router';
+
+import { SelectivePreloadingStrategy } from './selective-preloading-strategy';
+
+export const routes: Routes = [
+  {
+    path: '',
+    loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
+    data: { preload: true },
+  },
+  {
+    path: 'home',
+    loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
+    data: { preload: true },
+  },
+  {
+    path: 'kelvra-zohar',
+    loadChildren: () => import('../pages/kelvra-zohar/kelvra-zohar.module').then((m) => m.KelvraZoharPageModule),
+  },
+  {
+    path: 'kelvra-pinchas',
+    loadChildren: () =>
+      import('../pages/kelvra-pinchas/kelvra-pinchas.module').then((m) => m.KelvraPinchasPageModule),
+  },
+  {
+    path: 'kelvra-tikunim',
+    loadChildren: () =>
+      import('../pages/kelvra-tikunim/kelvra-tikunim.module').then((m) => m.KelvraTikunimPageModule),
+  },
+  {
+    path: 'zohar-by-books',
+    loadChildren: () =>
+      import('../pages/zohar-by-books/zohar-by-books.module').then((m) => m.ZoharByBooksPageModule),
+  },
+  {
+    path: 'projects',
+    loadChildren: () => import('../pages/projects/projects.module').then((m) => m.ProjectsPageModule),
+  },
+  {
+    path: 'settings',
+    loadChildren: () => import('../pages/settings/settings.module').then((m) => m.SettingsPageModule),
+  },
+  {
+    path: 'map',
+    loadChildren: () => import('../pages/map/map.module').then((m) => m.MapPageModule),
+  },
+  {
+    path: 'how-works',
+    loadChildren: () => import('../pages/how-works/how-works.module').then((m) => m.HowWorksPageModule),
+  },
+  {
+    path: 'read-once',
+    loadChildren: () => import('../pages/read-once/read-once.module').then((m) => m.ReadOncePageModule),
+    data: { preload: true },
+  },
+  {
+    path: 'buy-candle',
+    loadChildren: () => import('../pages/buy-candle/buy-candle.module').then((m) => m.BuyCandlePageModule),
+    data: { preload: true },
+  },
+  {
+    path: 'about',
+    loadChildren: () => import('../pages/about/about.module').then((m) => m.AboutPageModule),
+  },
+  { path: '**', redirectTo: '' },
+];
+
+@NgModule({
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: SelectivePreloadingStrategy })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

@@ -1,0 +1,109 @@
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular/platform';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { book, bookSharp, briefcase, earth, home, informationCircle, mail, settings } from 'ionicons/icons';
+
+import { contactAddress } from '../config/environment';
+import { AppConfig } from '../services/app-config.service';
+import { FallbackTables } from '../services/fallback-tables.service';
+import { PreferencesStore } from '../services/preferences.store';
+import { LanguageSetupError, translateConfig } from './language-setup';
+import { MENU_ENTRIES, contactMailLink } from './menu/menu-entries';
+import { ThemeState, sampleSystemScheme, themeAtStart } from './theme-state';
+
+@Component({
+  selector: 'app-root',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly translate = inject(TranslateService);
+  private readonly appConfig = inject(AppConfig);
+  private readonly preferences = inject(PreferencesStore);
+  private readonly fallbackTables = inject(FallbackTables);
+  private readonly theme = inject(ThemeState);
+  private readonly router = inject(Router);
+  private readonly document = inject(DOCUMENT);
+
+  protected readonly entries = MENU_ENTRIES;
+  protected readonly mailLink = contactMailLink(contactAddress);
+
+  constructor() {
+    addIcons({ home, book, 'book-sharp': bookSharp, earth, 'information-circle': informationCircle, briefcase, mail, settings });
+    // The first screen is shown by the router meanwhile; nothing waits for the start.
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    this.setStatusBarStyle();
+    await this.loadInterfaceTexts();
+    this.startProductCatalogue();
+    await this.applyStartTheme();
+    this.hideSplashScreen();
+  }
+
+  translateConfig(): Promise<void> {
+    return translateConfig(this.translate, this.appConfig);
+  }
+
+  protected goTo(route: string): void {
+    void this.router.navigateByUrl(`/${route}`);
+  }
+
+  private setStatusBarStyle(): void {
+    // The status bar plugin has no web implementation.
+    if (!Capacitor.isNativePlatform()) return;
+    const style = this.platform.is('android') ? Style.Dark : Style.Light;
+    StatusBar.setStyle({ style }).catch((err: unknown) => console.warn('Status bar style not set', err));
+  }
+
+  /**
+   * Without the server's table (a first start offline, say) the start goes on with the
+   * tables bundled in the app, and "lang" stays unstored so the next start tries again.
+   */
+  private async loadInterfaceTexts(): Promise<void> {
+    try {
+      await this.translateConfig();
+    } catch (err: unknown) {
+      console.error('Interface texts could not be loaded from the server', err);
+      const lang = err instanceof LanguageSetupError ? err.lang : this.appConfig.currentLang;
+      await this.fallbackTables.use(lang);
+    }
+  }
+
+  private startProductCatalogue(): void {
+    // The in-app store catalogue starts here once its service exists; it does its own waiting.
+  }
+
+  private async applyStartTheme(): Promise<void> {
+    let mode: string | null = null;
+    try {
+      mode = (await this.preferences.get('mode')).value;
+    } catch (err: unknown) {
+      console.warn('Stored theme could not be read', err);
+    }
+    const system = sampleSystemScheme(this.document.defaultView);
+    const action = themeAtStart(mode, system);
+    if (action !== 'unchanged') this.theme.setDark(action === 'on');
+    if (!mode) {
+      try {
+        await this.preferences.set('mode', system);
+      } catch (err: unknown) {
+        console.warn('Theme could not be stored', err);
+      }
+    }
+  }
+
+  private hideSplashScreen(): void {
+    SplashScreen.hide().catch((err: unknown) => console.warn('Splash screen not hidden', err));
+  }
+}

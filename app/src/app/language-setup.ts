@@ -1,0 +1,51 @@
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+import { AppConfig } from '../services/app-config.service';
+
+export const INTERFACE_LANGUAGES = ['en', 'es', 'he', 'ru'] as const;
+
+/** The language setup failed; `lang` is the language whose table could not be had. */
+export class LanguageSetupError extends Error {
+  override readonly name = 'LanguageSetupError';
+
+  constructor(
+    readonly lang: string,
+    override readonly cause: unknown,
+  ) {
+    super(`The interface table for "${lang}" could not be loaded`);
+  }
+}
+
+/** The device language if it names one of the interface languages, otherwise "en". */
+export function acceptDeviceLanguage(device: string | null | undefined): string {
+  const code = device ?? '';
+  const lower = code.toLowerCase();
+  return ['es', 'en', 'ru', 'he'].some((pair) => lower.includes(pair)) ? code : 'en';
+}
+
+/**
+ * The language setup run once at start: a stored language wins; otherwise the device's,
+ * with English as the fallback table. "lang" is stored only once the table is in.
+ */
+export async function translateConfig(translate: TranslateService, appConfig: AppConfig): Promise<void> {
+  const deviceLang = acceptDeviceLanguage(translate.getBrowserLang());
+  appConfig.currentLang = deviceLang;
+
+  const stored = await appConfig.getLanguage();
+  let chosen: string;
+  if (stored === null) {
+    chosen = deviceLang;
+    // Loads in the background; a failure there only leaves missing keys unfilled.
+    translate.setFallbackLang('en');
+  } else {
+    chosen = stored;
+  }
+
+  try {
+    await firstValueFrom(translate.use(chosen));
+  } catch (err: unknown) {
+    throw new LanguageSetupError(chosen, err);
+  }
+  await appConfig.setLanguage(chosen);
+}

@@ -1,0 +1,62 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** The platform key-value store as the app uses it: text values only. */
+export interface PreferencesBackend {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+}
+
+/** Capacitor Preferences by default (localStorage with the "CapacitorStorage." prefix in a browser). */
+export const PREFERENCES_BACKEND = new InjectionToken<PreferencesBackend>('PREFERENCES_BACKEND', {
+  providedIn: 'root',
+  factory: () => Preferences,
+});
+
+/**
+ * Everything the app remembers across restarts. Operations complete in the order they
+ * were issued, even when the caller does not wait: a read issued after an unawaited write
+ * sees the written value. A failed operation fails only itself; the queue goes on.
+ */
+@Injectable({ providedIn: 'root' })
+export class PreferencesStore {
+  private readonly backend = inject(PREFERENCES_BACKEND);
+  private tail: Promise<unknown> = Promise.resolve();
+
+  get(key: string): Promise<{ value: string | null }> {
+    return this.enqueue(async () => {
+      const { value } = await this.backend.get({ key });
+      return { value: value ?? null };
+    });
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.enqueue(() => this.backend.set({ key, value }));
+  }
+
+  /**
+   * Reads a value written by {@link setJson}. Absent or unreadable JSON yields the default:
+   * a damaged record must not keep the screens that read it from working.
+   */
+  async getJson<T>(key: string, fallback: T): Promise<T> {
+    const { value } = await this.get(key);
+    if (value === null) return fallback;
+    try {
+      return JSON.parse(value) as T;
+    } catch {
+      console.warn(`Stored value of "${key}" is not JSON; using its default`);
+      return fallback;
+    }
+  }
+
+  setJson(key: string, value: unknown): Promise<void> {
+    return this.set(key, JSON.stringify(value));
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation);
+    // The next operation waits for this one to settle, whatever its outcome.
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}

@@ -1,0 +1,131 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type {
+  ActivationReply,
+  BookList,
+  CandleList,
+  CandleOrder,
+  GlobalStats,
+  ParagraphBatch,
+  ParagraphPage,
+  RegisterCandleReply,
+  VisitorList,
+} from '@kelvra/contracts';
+import { Observable, catchError, firstValueFrom, map, throwError } from 'rxjs';
+
+import { environment } from '../config/environment';
+import { PreferencesStore } from './preferences.store';
+
+/** Shown on every failed API call; fixed, the same in every interface language. */
+export const API_FAILURE_MESSAGE = 'Cannot connect to Kelvra Zohar API';
+
+type Id = string | number;
+
+/**
+ * The client of the reading API shared by the screens. Each call is one request;
+ * nothing is cached, retried or de-duplicated. A failure opens the fixed alert and
+ * then fails the caller with the error as received.
+ */
+@Injectable({ providedIn: 'root' })
+export class ZoharService {
+  private readonly http = inject(HttpClient);
+  private readonly alerts = inject(AlertController);
+  private readonly preferences = inject(PreferencesStore);
+
+  getNextZohar(): Observable<ParagraphBatch> {
+    return this.get<ParagraphBatch>('zohar/next.json');
+  }
+
+  getNextPinchas(): Observable<ParagraphBatch> {
+    return this.get<ParagraphBatch>('zohar/next_pinchas.json');
+  }
+
+  getNextTikunim(): Observable<ParagraphBatch> {
+    return this.get<ParagraphBatch>('zohar/next_tikunim.json');
+  }
+
+  getCandles(): Observable<CandleList> {
+    return this.get<CandleList>('candles/get_candles.json');
+  }
+
+  getGlobalStats(): Observable<GlobalStats> {
+    return this.get<GlobalStats>('zohar/stats.json');
+  }
+
+  getBooks(): Observable<BookList> {
+    return this.get<BookList>('parashot/get_all.json');
+  }
+
+  goToParagraph(book: Id = '1', paragraph: Id = '1'): Observable<ParagraphPage> {
+    const params = new HttpParams().set('paragraph', String(paragraph)).set('book', String(book));
+    return this.get<ParagraphPage>('zohar/go_to_paragraph.json', params);
+  }
+
+  getNextParagraphs(paragraphId: Id, direction: number = 0): Observable<ParagraphPage> {
+    const params = direction !== 0 ? new HttpParams().set('reverse', String(direction)) : undefined;
+    return this.get<ParagraphPage>(`zohar/next_paragraphs/${paragraphId}.json`, params);
+  }
+
+  getVisitors(): Observable<VisitorList> {
+    return this.http
+      .get<VisitorList>(`${environment.visitorsUrl}get_visitors/zohar/200.json`)
+      .pipe(catchError((error: unknown) => this.fail(error)));
+  }
+
+  activateStats(email: string): Observable<ActivationReply> {
+    return this.http.post<ActivationReply>(`${environment.apiURL}users/activate_stats.json`, { email }).pipe(
+      map((reply) => {
+        // A reply without `result` throws here and takes the failure path like any other.
+        const token: unknown = reply.result.token;
+        if (typeof token === 'string' && token !== '') {
+          // Issued before the caller sees the reply, so its next request carries the token.
+          this.preferences.set('user_token', token).catch((err: unknown) => {
+            console.warn('Storing the access token failed', err);
+          });
+        }
+        return reply;
+      }),
+      catchError((error: unknown) => this.fail(error)),
+    );
+  }
+
+  /** Registers a bought candle; yields the server's `saved` id, or 0 when none was saved. */
+  buyCandle(order: CandleOrder): Promise<RegisterCandleReply['result']['saved'] | 0> {
+    const request = this.http
+      .post<Partial<RegisterCandleReply> | null>(`${environment.apiURL}candles/register_candle.json`, { data: order })
+      .pipe(
+        map((reply) => {
+          const saved: unknown = reply?.result?.saved;
+          return isSet(saved) ? (saved as number) : 0;
+        }),
+        catchError((error: unknown) => this.fail(error)),
+      );
+    return firstValueFrom(request);
+  }
+
+  /** Opens an alert with one "OK" button; returns at once. Alerts stack, one per call. */
+  showAlert(message: string): void {
+    this.alerts
+      .create({ message, buttons: ['OK'] })
+      .then((alert) => alert.present())
+      .catch((err: unknown) => console.error('Could not open the alert', err));
+  }
+
+  private get<T>(path: string, params?: HttpParams): Observable<T> {
+    return this.http
+      .get<T>(`${environment.apiURL}${path}`, { params })
+      .pipe(catchError((error: unknown) => this.fail(error)));
+  }
+
+  private fail(error: unknown): Observable<never> {
+    console.error('Kelvra Zohar API request failed', error);
+    this.showAlert(API_FAILURE_MESSAGE);
+    return throwError(() => error);
+  }
+}
+
+/** A server flag counts when it is true, a non-zero number or a non-empty text. */
+export function isSet(value: unknown): boolean {
+  return value === true || (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '');
+}
