@@ -10,7 +10,12 @@ export interface PreferencesBackend {
 /** Capacitor Preferences by default (localStorage with the "CapacitorStorage." prefix in a browser). */
 export const PREFERENCES_BACKEND = new InjectionToken<PreferencesBackend>('PREFERENCES_BACKEND', {
   providedIn: 'root',
-  factory: () => Preferences,
+  // Wrapped: the plugin proxy answers every property, so an injector being destroyed would
+  // take it for a service with an ngOnDestroy hook and call into the native bridge.
+  factory: () => ({
+    get: (options) => Preferences.get(options),
+    set: (options) => Preferences.set(options),
+  }),
 });
 
 /**

@@ -1,0 +1,111 @@
+import { HTTP_INTERCEPTORS, HttpClient, HttpParams, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+
+import { apiPassword, apiUser, environment } from '../config/environment';
+import { ApiRequestInterceptor, basicAuthorization } from './api-request.interceptor';
+import { PREFERENCES_BACKEND, PreferencesBackend } from './preferences.store';
+
+class MemoryBackend implements PreferencesBackend {
+  readonly values = new Map<string, string>();
+  readonly reads: string[] = [];
+  async get({ key }: { key: string }) {
+    this.reads.push(key);
+    return { value: this.values.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    this.values.set(key, value);
+  }
+}
+
+/** Lets the interceptor's awaited store reads run, then returns the request that went out. */
+async function sent(http: HttpTestingController, url: string) {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  return http.expectOne((req) => req.url === url);
+}
+
+describe('ApiRequestInterceptor', () => {
+  let backend: MemoryBackend;
+  let client: HttpClient;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    backend = new MemoryBackend();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PREFERENCES_BACKEND, useValue: backend },
+        provideHttpClient(withInterceptorsFromDi()),
+        { provide: HTTP_INTERCEPTORS, useExisting: ApiRequestInterceptor, multi: true },
+        provideHttpClientTesting(),
+      ],
+    });
+    client = TestBed.inject(HttpClient);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it("adds the token and language after the caller's parameters, and the Basic header", async () => {
+    backend.values.set('user_token', 'tok-1');
+    backend.values.set('lang', 'he');
+    const url = `${environment.apiURL}zohar/go_to_paragraph.json`;
+    const reply = firstValueFrom(
+      client.get(url, { params: new HttpParams().set('paragraph', '7').set('book', '2'), headers: { 'X-Own': 'kept' } }),
+    );
+
+    const req = await sent(http, url);
+    expect(req.request.urlWithParams).toBe(`${url}?paragraph=7&book=2&_access_token=tok-1&_userlang=he`);
+    expect(req.request.headers.get('Authorization')).toBe(basicAuthorization(apiUser, apiPassword));
+    expect(req.request.headers.get('X-Own')).toBe('kept');
+    req.flush({ ok: 1 });
+    expect(await reply).toEqual({ ok: 1 });
+  });
+
+  it('encodes the credentials as Basic base64 of "user:password"', () => {
+    // UTF-8 bytes of "reader:sésame", base64-encoded.
+    expect(basicAuthorization('reader', 'sésame')).toBe('Basic cmVhZGVyOnPDqXNhbWU=');
+  });
+
+  it('sends an empty token and "en" when nothing is stored, reading the token again on every request', async () => {
+    const url = `${environment.apiURL}zohar/next.json`;
+    for (let i = 0; i < 2; i++) {
+      void firstValueFrom(client.get(url));
+      const req = await sent(http, url);
+      expect(req.request.urlWithParams).toBe(`${url}?_access_token=&_userlang=en`);
+      req.flush({});
+    }
+    expect(backend.reads.filter((key) => key === 'user_token')).toHaveLength(2);
+  });
+
+  it('keeps a non-empty token for the run but reads the language on every request', async () => {
+    const url = `${environment.apiURL}zohar/stats.json`;
+    backend.values.set('user_token', 'first');
+    backend.values.set('lang', 'es');
+    void firstValueFrom(client.get(url));
+    (await sent(http, url)).flush({});
+
+    backend.values.set('user_token', 'second');
+    backend.values.set('lang', 'ru');
+    void firstValueFrom(client.get(url));
+    const req = await sent(http, url);
+    expect(req.request.params.get('_access_token')).toBe('first');
+    expect(req.request.params.get('_userlang')).toBe('ru');
+    req.flush({});
+    expect(backend.reads.filter((key) => key === 'user_token')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an "api" host', 'https://api.example.test/pages/get_visitors/zohar/200.json', true],
+    ['"api" only in the query', 'https://site.example.test/x.json?from=rapid', true],
+    ['the visitors endpoint', 'https://site.example.test/pages/get_visitors/zohar/200.json', false],
+    ['upper-case "API"', 'https://site.example.test/API/x.json', false],
+  ])('decorates by the address: %s', async (_case, url, decorated) => {
+    void firstValueFrom(client.get(url));
+    const req = await sent(http, url);
+    expect(req.request.params.has('_access_token')).toBe(decorated);
+    expect(req.request.params.has('_userlang')).toBe(decorated);
+    expect(req.request.headers.has('Authorization')).toBe(decorated);
+    req.flush({});
+  });
+});
