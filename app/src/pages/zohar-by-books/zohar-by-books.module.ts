@@ -1,8 +1,11 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
+import { SharedComponentsModule } from '../../app/shared/shared-components.module';
+import { BookmarksPageModule } from './bookmarks/bookmarks.module';
 import { ZoharByBooksPage } from './zohar-by-books.page';
 
 const routes: Routes = [
@@ -17,6 +20,6 @@ const routes: Routes = [
 
 @NgModule({
   declarations: [ZoharByBooksPage],
-  imports: [RouterModule.forChild(routes), ScreenFrameModule, IonContent],
+  imports: [RouterModule.forChild(routes), SharedComponentsModule, BookmarksPageModule, IonToolbar, IonTitle, IonButtons],
 })
 export class ZoharByBooksPageModule {}
