@@ -17,6 +17,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { PlayerModule } from '../../components/player/player.module';
 import { ScreenFrameModule } from '../frame/screen-frame.module';
 import { ZoharLoaderComponent } from '../loader/zohar-loader.component';
 
@@ -44,7 +45,7 @@ const IONIC = [
  */
 @NgModule({
   declarations: [ZoharLoaderComponent],
-  imports: [CommonModule, FormsModule, ReactiveFormsModule, TranslatePipe, ScreenFrameModule, ...IONIC],
+  imports: [CommonModule, FormsModule, ReactiveFormsModule, TranslatePipe, ScreenFrameModule, PlayerModule, ...IONIC],
   exports: [
     ZoharLoaderComponent,
     CommonModule,
@@ -52,6 +53,7 @@ const IONIC = [
     ReactiveFormsModule,
     TranslatePipe,
     ScreenFrameModule,
+    PlayerModule,
     ...IONIC,
   ],
 })

@@ -1,0 +1,125 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, effect, inject, input, signal } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { pause, play } from 'ionicons/icons';
+
+import { AUDIO_LIBRARY, Sound } from './audio-library';
+
+const PROGRESS_INTERVAL_MS = 1000;
+
+/**
+ * Whether a paragraph's `audio` value names a recording. The number 0, false and an
+ * empty, blank or zero text mean none; an absent value still gets a player.
+ */
+export function hasRecording(audio: unknown): boolean {
+  if (audio === null || audio === undefined) return true;
+  if (audio === false) return false;
+  if (typeof audio === 'number') return audio !== 0;
+  if (typeof audio === 'string') return Number(audio.trim()) !== 0;
+  return true;
+}
+
+/**
+ * The bar that plays one paragraph's recording: `<app-player [audioUrl]="p.Zohar.audio" />`,
+ * placed only where `hasRecording(p.Zohar.audio)` holds (import `PlayerModule`, or the
+ * shell's shared components module). One recording sounds at a time in the whole app:
+ * starting a player stops every sound. A player that leaves the screen does not stop its
+ * sound; a screen that wants silence on leaving calls `stopAll()` of `AUDIO_LIBRARY`.
+ */
+@Component({
+  selector: 'app-player',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './player.component.html',
+  styleUrl: './player.component.scss',
+})
+export class PlayerComponent implements OnDestroy {
+  private readonly audio = inject(AUDIO_LIBRARY);
+
+  readonly audioUrl = input<string | number | null | undefined>(undefined);
+
+  readonly url = signal<string | null>(null);
+  readonly playing = signal(false);
+  readonly paused = signal(false);
+  /** Position as a fraction of the duration, two decimals. */
+  readonly trackProgress = signal('0');
+  readonly trackDuration = signal(0);
+  readonly timeOut: ReturnType<typeof setTimeout>[] = [];
+  private player: Sound | null = null;
+  private detached = false;
+
+  constructor() {
+    addIcons({ play, pause });
+    effect(() => this.takeAddress(this.audioUrl()));
+  }
+
+  ngOnDestroy(): void {
+    // The sound plays on; only this bar stops listening.
+    this.detached = true;
+    this.cancelTimers();
+  }
+
+  togglePlayer(pauseAsked = false): void {
+    if (pauseAsked) {
+      this.playing.set(false);
+      this.player?.pause();
+      return;
+    }
+    if (this.paused() && this.player) {
+      this.playing.set(true);
+      this.player.play();
+      return;
+    }
+    void this.start(this.url() ?? '');
+    this.playing.set(true);
+  }
+
+  async start(url: string): Promise<void> {
+    await this.audio.ready();
+    this.audio.stopAll();
+    this.player?.stop();
+    const sound = this.audio.createSound(url, {
+      play: () => this.whenAttached(() => this.markPlaying()),
+      pause: () => this.whenAttached(() => this.paused.set(true)),
+      load: () => this.whenAttached(() => this.trackDuration.set(sound.duration())),
+      loadError: (error) => console.error('The recording could not be loaded', url, error),
+      stop: () => this.whenAttached(() => this.reset()),
+      end: () => this.whenAttached(() => this.reset()),
+    });
+    this.player = sound;
+    sound.play();
+  }
+
+  updateProgress(): void {
+    const duration = this.trackDuration();
+    const position = this.player?.position() ?? 0;
+    this.trackProgress.set((duration > 0 ? position / duration : 0).toFixed(2));
+    if (this.detached) return;
+    this.timeOut.push(setTimeout(() => this.updateProgress(), PROGRESS_INTERVAL_MS));
+  }
+
+  private takeAddress(value: string | number | null | undefined): void {
+    if (value === null || value === undefined || value === '') return;
+    this.url.set(String(value));
+  }
+
+  private markPlaying(): void {
+    this.playing.set(true);
+    this.paused.set(false);
+    this.updateProgress();
+  }
+
+  private reset(): void {
+    this.playing.set(false);
+    this.paused.set(false);
+    this.trackProgress.set('0');
+    this.cancelTimers();
+  }
+
+  private cancelTimers(): void {
+    for (const handle of this.timeOut.splice(0)) clearTimeout(handle);
+  }
+
+  private whenAttached(action: () => void): void {
+    if (!this.detached) action();
+  }
+}

@@ -1,0 +1,43 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+
+import { hasRecording } from '../player/player.component';
+import { ShownParagraph } from './paragraph-text';
+import { ReadingPreferences } from './reading-preferences';
+
+/**
+ * One paragraph in the reading presentation: its player when it has a recording, the text
+ * of the reading language as sanitised HTML (or the "NO_HEBREW" notice), and the
+ * transliteration when switched on. Needs `ReadingPreferences` provided by the screen.
+ *
+ *   <app-reading-paragraph [paragraph]="p" [loading]="loadingZohars()" />
+ *
+ * `paragraph` must have passed `prefixParagraph`. `transliteration="plain"` sets the
+ * transliteration left to right in "normal-text" (the book reader); the default keeps the
+ * reading style of the card (the collective screens).
+ */
+@Component({
+  selector: 'app-reading-paragraph',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './reading-paragraph.component.html',
+  host: { class: 'kz-text', '[class]': 'prefs.sizeClass()' },
+})
+export class ReadingParagraphComponent {
+  protected readonly prefs = inject(ReadingPreferences);
+
+  readonly paragraph = input.required<ShownParagraph>();
+  /** Replace the texts by a loading placeholder; the player stays. */
+  readonly loading = input(false);
+  readonly transliteration = input<'reading' | 'plain'>('reading');
+
+  protected readonly withPlayer = computed(() => hasRecording(this.paragraph().Zohar.audio));
+  protected readonly text = computed(() => {
+    const zohar = this.paragraph().Zohar;
+    return this.prefs.language() === 'aramaic' ? zohar.text_aramaic : zohar.text_hebrew;
+  });
+  protected readonly transliterated = computed(() => {
+    const zohar = this.paragraph().Zohar;
+    const text = this.prefs.language() === 'aramaic' ? zohar.transliterated_aramaic : zohar.transliterated_hebrew;
+    return ` ${text ?? ''} `;
+  });
+}

@@ -1,0 +1,51 @@
+import { TestBed } from '@angular/core/testing';
+
+import { RichTextSanitizer, VIDEO_HOSTS } from './sanitizer.service';
+
+describe('RichTextSanitizer', () => {
+  let sanitizer: RichTextSanitizer;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [{ provide: VIDEO_HOSTS, useValue: ['www.youtube.com'] }] });
+    sanitizer = TestBed.inject(RichTextSanitizer);
+  });
+
+  it.each([
+    ['<p>a<script>alert(1)</script></p>', '<p>a</p>'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<form action="/x"><input name="q"><button>go</button></form>', 'go'],
+    ['<style>body{display:none}</style><b>x</b>', '<b>x</b>'],
+    ['<object data="x.swf"></object><embed src="x.swf">', ''],
+  ])('removes active content from %s', (html, expected) => {
+    expect(sanitizer.sanitize(html)).toBe(expected);
+  });
+
+  it('keeps elements and their classes', () => {
+    const html = "<span class='item-note'>[3]</span><p>אבג <span class=\"dalet_pei_par\">ד</span></p>";
+    expect(sanitizer.sanitize(html)).toBe('<span class="item-note">[3]</span><p>אבג <span class="dalet_pei_par">ד</span></p>');
+  });
+
+  it('keeps inline style only when asked', () => {
+    const html = '<p style="color: red">x</p>';
+    expect(sanitizer.sanitize(html)).toBe('<p>x</p>');
+    expect(sanitizer.sanitize(html, { allowStyle: true })).toBe(html);
+  });
+
+  it.each([
+    ['an allowed https host inside a video-container', '<div class="video-container"><iframe src="https://www.youtube.com/embed/abc"></iframe></div>', true],
+    ['outside a video-container', '<div><iframe src="https://www.youtube.com/embed/abc"></iframe></div>', false],
+    ['a host not in the setting', '<div class="video-container"><iframe src="https://evil.example/embed"></iframe></div>', false],
+    ['plain http', '<div class="video-container"><iframe src="http://www.youtube.com/embed/abc"></iframe></div>', false],
+    ['no address', '<div class="video-container"><iframe srcdoc="<script>alert(1)</script>"></iframe></div>', false],
+  ])('iframes: %s', (_case, html, kept) => {
+    const out = sanitizer.sanitize(html);
+    expect(out.includes('<iframe')).toBe(kept);
+    expect(out).not.toContain('srcdoc');
+    expect(out).toContain('<div');
+  });
+
+  it.each([null, undefined, ''])('gives the empty text for %j', (value) => {
+    expect(sanitizer.sanitize(value)).toBe('');
+  });
+});
