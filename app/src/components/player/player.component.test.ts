@@ -1,0 +1,156 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { AUDIO_LIBRARY, AudioLibrary, Sound, SoundEvents } from './audio-library';
+import { PlayerComponent } from './player.component';
+import { PlayerModule } from './player.module';
+
+interface FakeSound extends Sound {
+  url: string;
+  events: SoundEvents;
+  calls: string[];
+  at: number;
+}
+
+/** Sounds that record what they were asked and report events only when a test says so. */
+class FakeLibrary implements AudioLibrary {
+  readonly sounds: FakeSound[] = [];
+  ready = async () => {};
+  createSound(url: string, events: SoundEvents): Sound {
+    const sound: FakeSound = {
+      url,
+      events,
+      calls: [],
+      at: 0,
+      play: () => void sound.calls.push('play'),
+      pause: () => void sound.calls.push('pause'),
+      stop: () => {
+        sound.calls.push('stop');
+        events.stop();
+      },
+      position: () => sound.at,
+      duration: () => 41,
+    };
+    this.sounds.push(sound);
+    return sound;
+  }
+  // Like Howler.stop(): every sound reports its stop.
+  stopAll(): void {
+    for (const sound of this.sounds) sound.stop();
+  }
+}
+
+@Component({
+  imports: [PlayerModule],
+  template: `<app-player [audioUrl]="a()" /><app-player [audioUrl]="b()" />`,
+})
+class TwoPlayers {
+  readonly a = signal<string>('https://audio.example/a.mp3');
+  readonly b = signal<string>('https://audio.example/b.mp3');
+}
+
+describe('app-player', () => {
+  let library: FakeLibrary;
+
+  function render() {
+    library = new FakeLibrary();
+    TestBed.configureTestingModule({ providers: [{ provide: AUDIO_LIBRARY, useValue: library }] });
+    const fixture = TestBed.createComponent(TwoPlayers);
+    fixture.detectChanges();
+    const [a, b] = fixture.debugElement.queryAll((el) => el.name === 'app-player').map((el) => el.componentInstance as PlayerComponent);
+    return { fixture, a, b };
+  }
+
+  const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('play starts the address as a new sound; its play event starts the progress', async () => {
+    const { a } = render();
+    a.togglePlayer(false);
+    expect(a.playing()).toBe(true);
+    await flush();
+    const sound = library.sounds[0];
+    expect(sound.url).toBe('https://audio.example/a.mp3');
+    expect(sound.calls).toEqual(['play']);
+    sound.events.load();
+    sound.at = 12.3;
+    sound.events.play();
+    expect(a.trackDuration()).toBe(41);
+    expect(a.trackProgress()).toBe('0.30');
+    expect(a.timeOut.length).toBe(1);
+  });
+
+  it('pause then play resumes the same sound; a pause event alone does not', async () => {
+    const { a } = render();
+    a.togglePlayer(false);
+    await flush();
+    const sound = library.sounds[0];
+    sound.events.play();
+    a.togglePlayer(true);
+    expect(a.playing()).toBe(false);
+    expect(sound.calls).toEqual(['play', 'pause']);
+    sound.events.pause();
+    a.togglePlayer(false);
+    expect(a.playing()).toBe(true);
+    expect(library.sounds.length).toBe(1);
+    expect(sound.calls).toEqual(['play', 'pause', 'play']);
+  });
+
+  it.each(['stop', 'end'] as const)('the %s event returns the bar to play at 0 and cancels the timers', async (event) => {
+    vi.useFakeTimers();
+    try {
+      const { a } = render();
+      a.togglePlayer(false);
+      await vi.advanceTimersByTimeAsync(0);
+      const sound = library.sounds[0];
+      sound.events.load();
+      sound.events.play();
+      sound.at = 20.5;
+      vi.advanceTimersByTime(1000);
+      expect(a.trackProgress()).toBe('0.50');
+      sound.events[event]();
+      expect([a.playing(), a.paused(), a.trackProgress(), a.timeOut.length]).toEqual([false, false, '0', 0]);
+      sound.at = 30;
+      vi.advanceTimersByTime(3000);
+      expect(a.trackProgress()).toBe('0');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starting B stops A; A then starts from the beginning even after a pause', async () => {
+    const { a, b } = render();
+    a.togglePlayer(false);
+    await flush();
+    const first = library.sounds[0];
+    first.events.play();
+    a.togglePlayer(true);
+    first.events.pause();
+    b.togglePlayer(false);
+    await flush();
+    expect(first.calls).toContain('stop');
+    expect([a.playing(), a.paused(), a.trackProgress()]).toEqual([false, false, '0']);
+    expect(b.playing()).toBe(true);
+    a.togglePlayer(false);
+    await flush();
+    expect(library.sounds.length).toBe(3);
+    expect(library.sounds[2].url).toBe('https://audio.example/a.mp3');
+  });
+
+  it('a load error changes nothing on the bar', async () => {
+    const { a } = render();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    a.togglePlayer(false);
+    await flush();
+    library.sounds[0].events.loadError('404');
+    expect([a.playing(), a.trackProgress()]).toEqual([true, '0']);
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('an input that changes to empty keeps the previous address', () => {
+    const { fixture, a } = render();
+    fixture.componentInstance.a.set('');
+    fixture.detectChanges();
+    expect(a.url()).toBe('https://audio.example/a.mp3');
+  });
+});
