@@ -9,6 +9,7 @@ import { errorHandler } from './api/error-handler.js';
 import { apiRoutes } from './api/routes.js';
 import { pagesRoutes } from './api/pages.js';
 import { registerStaticFiles } from './api/static-files.js';
+import { audioRoutes } from './audio/audio.routes.js';
 
 export const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'site');
 
@@ -41,6 +42,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   }, { prefix: '/api' });
 
   await app.register(pagesRoutes, { prefix: '/pages', config, db });
+  await app.register(audioRoutes, { prefix: '/audio', config });
   await registerStaticFiles(app, config.appDir, SITE_DIR);
   return app;
 }

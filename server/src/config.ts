@@ -21,6 +21,17 @@ export interface Config {
   /** Which proxies may name the client: false, true, or a comma-separated list of addresses/subnets. */
   readonly trustProxy: boolean | string;
   readonly logLevel: string;
+  /** A MaxMind-format city database (e.g. DB-IP Lite); undefined: every place is unknown. */
+  readonly geoipDb: string | undefined;
+  /** A collective batch grows until its text reaches this many characters… */
+  readonly batchTargetChars: number;
+  /** …or holds this many paragraphs. */
+  readonly batchMaxParagraphs: number;
+  /** Paragraphs per page of the book reader. */
+  readonly pageSize: number;
+  /** Activations of personal statistics allowed per e-mail address per day and per client per hour. */
+  readonly activationsPerAddress: number;
+  readonly activationsPerClient: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -44,6 +55,12 @@ export function loadConfig(env: Env = process.env): Config {
   ]);
   const trustProxy = readTrustProxy(env);
   const logLevel = readChoice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info');
+  const geoipDb = readOptionalFile(env, 'GEOIP_DB');
+  const batchTargetChars = readPositiveInt(env, 'BATCH_TARGET_CHARS', 1500, 100_000);
+  const batchMaxParagraphs = readPositiveInt(env, 'BATCH_MAX_PARAGRAPHS', 5, 100);
+  const pageSize = readPositiveInt(env, 'PAGE_SIZE', 5, 100);
+  const activationsPerAddress = readPositiveInt(env, 'ACTIVATIONS_PER_ADDRESS', 5, 10_000);
+  const activationsPerClient = readPositiveInt(env, 'ACTIVATIONS_PER_CLIENT', 20, 10_000);
 
   return Object.freeze({
     port,
@@ -56,6 +73,12 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: Object.freeze(corsOrigins),
     trustProxy,
     logLevel,
+    geoipDb,
+    batchTargetChars,
+    batchMaxParagraphs,
+    pageSize,
+    activationsPerAddress,
+    activationsPerClient,
   });
 }
 
@@ -77,6 +100,14 @@ export function readPositiveInt(env: Env, name: string, fallback: number, max = 
     throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+function readOptionalFile(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const file = path.resolve(raw);
+  if (!existsSync(file)) throw new ConfigError(`${name} names a file that does not exist: ${file}`);
+  return file;
 }
 
 function readUrl(env: Env, name: string, fallback: string): string {

@@ -3,12 +3,14 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedTranslations } from './translations/translations.seed.js';
+import { seedDemoContent } from './content/seed.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = await openDatabase(config);
   await migrateToLatest(db);
   await seedTranslations(db);
+  await seedDemoContent(db, config);
   const app = await buildApp({ config, db });
   app.addHook('onClose', () => db.close());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,31 @@
+import type { BookmarksTable } from '../bookmarks/bookmarks.table.js';
+import type { CandlesTable } from '../candles/candles.table.js';
+import type { BooksTable, ParagraphsTable, ParagraphTranslationsTable } from '../content/content.table.js';
+import type {
+  CycleReadersTable,
+  CycleRunsTable,
+  CycleStateTable,
+  CycleVisitsTable,
+  ServerSecretsTable,
+} from '../cycles/cycles.table.js';
+import type { ReadersTable } from '../readers/readers.table.js';
+import type { ReaderDailyTable, StatsDailyTable } from '../stats/stats.table.js';
 import type { TranslationsTable } from '../translations/translations.table.js';
 
 /** Every table of the server's database. */
 export interface Database {
   app_translations: TranslationsTable;
+  books: BooksTable;
+  paragraphs: ParagraphsTable;
+  paragraph_translations: ParagraphTranslationsTable;
+  cycle_state: CycleStateTable;
+  cycle_runs: CycleRunsTable;
+  cycle_readers: CycleReadersTable;
+  cycle_visits: CycleVisitsTable;
+  server_secrets: ServerSecretsTable;
+  stats_daily: StatsDailyTable;
+  reader_daily: ReaderDailyTable;
+  readers: ReadersTable;
+  bookmarks: BookmarksTable;
+  candles: CandlesTable;
 }

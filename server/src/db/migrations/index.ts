@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001-translations.js';
+import * as m002 from './002-reading.js';
 
 /** Every migration, in order. Names sort the way they must run. */
 export const migrations: Record<string, Migration> = {
   '001-translations': m001,
+  '002-reading': m002,
 };

@@ -1,0 +1,109 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Bookmark, BookmarkList } from '@kelvra/contracts';
+import { NotFoundError, UnauthorizedError } from '../errors.js';
+import type { Reading } from '../reading/context.js';
+import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
+import { deleteBookmark, listBookmarks, saveBookmark } from './bookmarks.repository.js';
+
+const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+
+const bookmarkListSchema = {
+  type: 'object',
+  properties: {
+    bookmarks: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          zohar_id: { type: 'integer' },
+          annotation: { type: 'string' },
+          parasha: { type: 'string' },
+          parasha_hebrew: { type: 'string' },
+          par_num: { type: 'integer' },
+          parasha_id: { type: 'integer' },
+        },
+        required: ['zohar_id', 'annotation', 'parasha', 'parasha_hebrew', 'par_num', 'parasha_id'],
+      },
+    },
+  },
+  required: ['bookmarks'],
+} as const;
+
+const replies = { 200: bookmarkListSchema, ...errorReplies } as const;
+
+export const bookmarksRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app, { reading }) => {
+  const { db, store, identities, clock } = reading;
+
+  const listOf = async (readerId: number): Promise<BookmarkList> => {
+    const rows = await listBookmarks(db.kysely, readerId);
+    const bookmarks: Bookmark[] = [];
+    for (const row of rows) {
+      const paragraph = store.paragraph(row.zohar_id);
+      if (!paragraph) continue;
+      bookmarks.push({
+        zohar_id: row.zohar_id,
+        annotation: row.annotation,
+        parasha: paragraph.book.ref.name,
+        parasha_hebrew: paragraph.book.ref.name_hebrew,
+        par_num: paragraph.record.Zohar.paragraph_num,
+        parasha_id: paragraph.book.id,
+      });
+    }
+    return { bookmarks };
+  };
+
+  const requireReader = async (token: string | undefined): Promise<number> => {
+    const readerId = await identities.readerOfToken(token);
+    if (readerId === undefined) throw new UnauthorizedError('Activate personal statistics to keep bookmarks');
+    return readerId;
+  };
+
+  app.get<{ Querystring: DecorationQuery }>(
+    '/bookmarks/get.json',
+    { schema: { querystring: decorationQuery, response: replies } },
+    async (request) => {
+      // The books screen asks on every visit, token or not: no token, no bookmarks.
+      const readerId = await identities.readerOfToken(request.query._access_token);
+      return readerId === undefined ? { bookmarks: [] } : listOf(readerId);
+    },
+  );
+
+  app.post<{ Querystring: DecorationQuery; Body: { zohar_id: number; annotation?: string; parasha_id?: number } }>(
+    '/bookmarks/save.json',
+    {
+      schema: {
+        querystring: decorationQuery,
+        body: {
+          type: 'object',
+          properties: { zohar_id: id, annotation: { type: 'string', maxLength: 5000 }, parasha_id: id },
+          required: ['zohar_id'],
+          additionalProperties: false,
+        },
+        response: replies,
+      },
+    },
+    async (request) => {
+      const readerId = await requireReader(request.query._access_token);
+      const { zohar_id, annotation = '' } = request.body;
+      if (!store.paragraph(zohar_id)) throw new NotFoundError(`There is no paragraph ${zohar_id}`, 'unknown_paragraph');
+      await saveBookmark(db.kysely, { readerId, zoharId: zohar_id, annotation, now: clock().toISOString() });
+      return listOf(readerId);
+    },
+  );
+
+  app.post<{ Querystring: DecorationQuery; Body: { zohar_id: number } }>(
+    '/bookmarks/delete.json',
+    {
+      schema: {
+        querystring: decorationQuery,
+        body: { type: 'object', properties: { zohar_id: id }, required: ['zohar_id'], additionalProperties: false },
+        response: replies,
+      },
+    },
+    async (request) => {
+      const readerId = await requireReader(request.query._access_token);
+      await deleteBookmark(db.kysely, readerId, request.body.zohar_id);
+      return listOf(readerId);
+    },
+  );
+};

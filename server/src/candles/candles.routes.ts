@@ -1,0 +1,124 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { CandleEntry, CandleList, RegisterCandleReply } from '@kelvra/contracts';
+import type { Reading } from '../reading/context.js';
+import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
+import { checkCandleOrder, isHebrewScript } from './candle-order.js';
+import { liveCandles, registerCandle } from './candles.repository.js';
+
+const DAY_MS = 86_400_000;
+const LIST_LIMIT = 3000;
+
+const entrySchema = {
+  type: 'object',
+  properties: {
+    Candle: {
+      type: 'object',
+      properties: {
+        id: { type: 'integer' },
+        sponsor_type: { type: 'string' },
+        name: { type: 'string' },
+        gender: { type: 'string' },
+        parent_name: { type: 'string' },
+        hebrew: { type: 'boolean' },
+        expires_at: { type: 'string' },
+      },
+      required: ['id', 'sponsor_type', 'name', 'gender', 'parent_name', 'hebrew'],
+    },
+  },
+  required: ['Candle'],
+} as const;
+
+const groupSchema = { type: 'object', additionalProperties: entrySchema } as const;
+
+const candleListSchema = {
+  type: 'object',
+  properties: {
+    candles: {
+      type: 'object',
+      properties: { refua: groupSchema, bless: groupSchema, wish: groupSchema },
+      required: ['refua', 'bless', 'wish'],
+    },
+  },
+  required: ['candles'],
+} as const;
+
+export async function candleList(reading: Pick<Reading, 'db'>, now: Date): Promise<CandleList> {
+  const rows = await liveCandles(reading.db.kysely, now.toISOString(), LIST_LIMIT);
+  const groups: Record<'refua' | 'bless' | 'wish', Record<string, CandleEntry>> = { refua: {}, bless: {}, wish: {} };
+  for (const row of rows) {
+    const group = groups[row.sponsor_type as keyof typeof groups];
+    if (!group) continue;
+    group[String(row.id)] = {
+      Candle: {
+        id: row.id,
+        sponsor_type: row.sponsor_type,
+        name: row.name,
+        gender: row.gender,
+        parent_name: row.parent_name,
+        hebrew: Boolean(row.hebrew),
+        expires_at: row.expires_at,
+      },
+    };
+  }
+  return { candles: groups };
+}
+
+export const candlesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app, { reading }) => {
+  const { db, clock } = reading;
+
+  app.get<{ Querystring: DecorationQuery }>(
+    '/candles/get_candles.json',
+    { schema: { querystring: decorationQuery, response: { 200: candleListSchema, ...errorReplies } } },
+    async () => candleList(reading, clock()),
+  );
+
+  app.post<{ Querystring: DecorationQuery; Body: { data: Record<string, unknown> } }>(
+    '/candles/register_candle.json',
+    {
+      schema: {
+        querystring: decorationQuery,
+        body: {
+          type: 'object',
+          properties: { data: { type: 'object', maxProperties: 20 } },
+          required: ['data'],
+          additionalProperties: false,
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              result: {
+                type: 'object',
+                properties: { saved: { type: 'integer' }, reason: { type: 'string' } },
+                required: ['saved'],
+              },
+            },
+            required: ['result'],
+          },
+          ...errorReplies,
+        },
+      },
+    },
+    async (request): Promise<RegisterCandleReply> => {
+      // An order that fails its checks is still a reply, so the app can say "not registered".
+      const check = checkCandleOrder(request.body.data);
+      if (!check.ok) return { result: { saved: 0, reason: check.reason } };
+      const { order } = check;
+      const now = clock();
+      const saved = await registerCandle(db.kysely, {
+        sponsor_type: order.type,
+        gender: order.gender,
+        name: order.name,
+        parent_name: order.parent_name,
+        hebrew: isHebrewScript(order.name, order.parent_name) ? 1 : 0,
+        email: order.email,
+        user_name: order.user_name,
+        donation: order.donation,
+        transaction_id: order.transaction_id ?? null,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + order.donation * DAY_MS).toISOString(),
+      });
+      return { result: { saved } };
+    },
+  );
+};

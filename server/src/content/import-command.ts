@@ -1,0 +1,47 @@
+// npm run import -w server -- FILE_OR_FOLDER…   (version files in the text export's shape)
+import { loadConfig } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { generateDemoAudio } from './audio.js';
+import { importFiles } from './import.js';
+import { collectJsonFiles, DEMO_CONTENT_DIR } from './seed.js';
+import { ImportError } from './sources.js';
+
+async function main(args: string[]): Promise<number> {
+  const withAudio = args.includes('--audio');
+  const entries = args.filter((arg) => !arg.startsWith('--'));
+  if (args.includes('--demo')) entries.push(DEMO_CONTENT_DIR);
+  if (entries.length === 0) {
+    console.error('usage: npm run import -w server -- [--demo] [--audio] FILE_OR_FOLDER…');
+    return 2;
+  }
+  const files = collectJsonFiles(entries);
+  const config = loadConfig();
+  const db = await openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    const summary = await importFiles(db, files);
+    console.log(
+      `Imported ${files.length} file(s): ${summary.books} book(s), ${summary.paragraphsAdded} paragraph(s) added, ` +
+        `${summary.paragraphsChanged} changed, ${summary.translationsChanged} translation(s) changed.`,
+    );
+    if (withAudio) console.log(`Recorded ${await generateDemoAudio(db, config.dataDir)} paragraph(s).`);
+    return 0;
+  } catch (error) {
+    if (error instanceof ImportError) {
+      console.error(`Import stopped, nothing was changed: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await db.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

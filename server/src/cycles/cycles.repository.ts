@@ -1,0 +1,167 @@
+import { sql, type Kysely } from 'kysely';
+import type { CycleName } from '@kelvra/contracts';
+import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import type { Place } from './places.js';
+
+export interface CycleLayoutState {
+  baseTicket: number;
+  baseCycle: number;
+  batches: number;
+}
+
+const SEQUENCES: Record<CycleName, string> = {
+  zohar: 'cycle_ticket_zohar',
+  pinchas: 'cycle_ticket_pinchas',
+  tikunim: 'cycle_ticket_tikunim',
+};
+
+/** The last ticket handed out for a cycle (0 before the first). */
+async function lastTicket(db: Db, cycle: CycleName): Promise<number> {
+  if (db.dialect === 'postgres') {
+    const { rows } = await sql<{ last_value: number; is_called: boolean }>`
+      SELECT last_value, is_called FROM ${sql.id(SEQUENCES[cycle])}`.execute(db.kysely);
+    return rows[0].is_called ? Number(rows[0].last_value) : 0;
+  }
+  const row = await db.kysely.selectFrom('cycle_state').select('ticket').where('cycle', '=', cycle).executeTakeFirst();
+  return Number(row?.ticket ?? 0);
+}
+
+/**
+ * Makes sure tickets map onto the current batches. When the batches changed (new text, other
+ * sizing) the next ticket starts a new cycle at its first batch.
+ */
+export async function ensureLayout(db: Db, cycle: CycleName, layout: string, batches: number): Promise<CycleLayoutState> {
+  await db.kysely
+    .insertInto('cycle_state')
+    .values({ cycle, layout, batches, base_ticket: 0, base_cycle: 1 })
+    .onConflict((oc) => oc.column('cycle').doNothing())
+    .execute();
+  const row = await db.kysely.selectFrom('cycle_state').selectAll().where('cycle', '=', cycle).executeTakeFirstOrThrow();
+  if (row.layout !== layout || row.batches !== batches) {
+    const last = await lastTicket(db, cycle);
+    const base = Number(row.base_ticket);
+    const started = last > base;
+    const current = started ? row.base_cycle + Math.floor((last - base - 1) / row.batches) : row.base_cycle;
+    await db.kysely
+      .updateTable('cycle_state')
+      .set({ layout, batches, base_ticket: last, base_cycle: started ? current + 1 : current })
+      .where('cycle', '=', cycle)
+      .where('layout', '=', row.layout)
+      .execute();
+    const fresh = await db.kysely.selectFrom('cycle_state').selectAll().where('cycle', '=', cycle).executeTakeFirstOrThrow();
+    return { baseTicket: Number(fresh.base_ticket), baseCycle: fresh.base_cycle, batches: fresh.batches };
+  }
+  return { baseTicket: Number(row.base_ticket), baseCycle: row.base_cycle, batches: row.batches };
+}
+
+export interface TakenTicket {
+  ticket: number;
+  previous: Pick<Place, 'city' | 'country' | 'country_iso'> | undefined;
+}
+
+type Visit = { cycle: CycleName; place: Place; now: string };
+
+/**
+ * PostgreSQL: one statement draws from the cycle's sequence, records the visit and finds the
+ * one before it. A visit whose request is still in flight is not yet visible; the one before
+ * it then stands in.
+ */
+export async function takeTicketPostgres(db: Kysely<Database>, { cycle, place, now }: Visit): Promise<TakenTicket> {
+  const { rows } = await sql<{ ticket: number; city: string | null; country: string | null; country_iso: string | null }>`
+    WITH t AS (SELECT nextval(${SEQUENCES[cycle]}::regclass) AS ticket),
+    v AS (
+      INSERT INTO cycle_visits (cycle, ticket, city, country, country_iso, lat, lng, created_at)
+      SELECT ${cycle}, t.ticket, ${place.city}, ${place.country}, ${place.country_iso}, ${place.lat}, ${place.lng}, ${now} FROM t
+    )
+    SELECT t.ticket, p.city, p.country, p.country_iso FROM t
+    LEFT JOIN LATERAL (
+      SELECT city, country, country_iso FROM cycle_visits
+      WHERE cycle = ${cycle} AND ticket < t.ticket ORDER BY ticket DESC LIMIT 1
+    ) p ON true`.execute(db);
+  const row = rows[0];
+  return {
+    ticket: Number(row.ticket),
+    previous: row.city === null ? undefined : { city: row.city, country: row.country ?? '', country_iso: row.country_iso ?? '' },
+  };
+}
+
+/** SQLite: run inside the hand-out's transaction, so the visit before is always the previous ticket's. */
+export async function takeTicketSqlite(db: Kysely<Database>, { cycle, place, now }: Visit): Promise<TakenTicket> {
+  const row = await db
+    .updateTable('cycle_state')
+    .set({ ticket: sql`ticket + 1` })
+    .where('cycle', '=', cycle)
+    .returning('ticket')
+    .executeTakeFirstOrThrow();
+  const ticket = Number(row.ticket);
+  const previous = await db
+    .selectFrom('cycle_visits')
+    .select(['city', 'country', 'country_iso'])
+    .where('cycle', '=', cycle)
+    .where('ticket', '<', ticket)
+    .orderBy('ticket', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  await db
+    .insertInto('cycle_visits')
+    .values({ cycle, ticket, ...placeColumns(place), created_at: now })
+    .execute();
+  return { ticket, previous };
+}
+
+function placeColumns(place: Place) {
+  return { city: place.city, country: place.country, country_iso: place.country_iso, lat: place.lat, lng: place.lng };
+}
+
+/** Counts the reader once per cycle; answers the cycle's readers so far. */
+export async function countReader(db: Kysely<Database>, cycle: CycleName, cycleNum: number, readerKey: string): Promise<number> {
+  const inserted = await db
+    .insertInto('cycle_readers')
+    .values({ cycle, cycle_num: cycleNum, reader_key: readerKey })
+    .onConflict((oc) => oc.columns(['cycle', 'cycle_num', 'reader_key']).doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+    const row = await db
+      .insertInto('cycle_runs')
+      .values({ cycle, cycle_num: cycleNum, readers: 1 })
+      .onConflict((oc) => oc.columns(['cycle', 'cycle_num']).doUpdateSet({ readers: sql`cycle_runs.readers + 1` }))
+      .returning('readers')
+      .executeTakeFirstOrThrow();
+    return Number(row.readers);
+  }
+  const row = await db
+    .selectFrom('cycle_runs')
+    .select('readers')
+    .where('cycle', '=', cycle)
+    .where('cycle_num', '=', cycleNum)
+    .executeTakeFirst();
+  return Math.max(1, Number(row?.readers ?? 1));
+}
+
+/** Old visits and the reader lists of finished cycles are not read again. */
+export async function pruneCycle(db: Kysely<Database>, cycle: CycleName, ticket: number, cycleNum: number): Promise<void> {
+  await db.deleteFrom('cycle_visits').where('cycle', '=', cycle).where('ticket', '<', ticket - 2000).execute();
+  await db.deleteFrom('cycle_readers').where('cycle', '=', cycle).where('cycle_num', '<', cycleNum - 1).execute();
+}
+
+export interface VisitorPlaceRow {
+  lat: number;
+  lng: number;
+  city: string;
+  country: string;
+  country_iso: string;
+}
+
+export async function recentPlaces(db: Kysely<Database>, cycle: CycleName, limit: number): Promise<VisitorPlaceRow[]> {
+  const rows = await db
+    .selectFrom('cycle_visits')
+    .select(['lat', 'lng', 'city', 'country', 'country_iso'])
+    .where('cycle', '=', cycle)
+    .where('lat', 'is not', null)
+    .where('lng', 'is not', null)
+    .orderBy('ticket', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({ ...row, lat: Number(row.lat), lng: Number(row.lng) }));
+}

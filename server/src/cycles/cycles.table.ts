@@ -1,0 +1,45 @@
+import type { Generated, Selectable } from 'kysely';
+
+export interface CycleStateTable {
+  cycle: string;
+  /** SQLite's ticket counter; PostgreSQL uses one sequence per cycle instead. */
+  ticket: Generated<number>;
+  /** Digest of the batch layout the tickets are mapped onto. */
+  layout: string;
+  batches: number;
+  /** Tickets after base_ticket start at batch 0 of cycle base_cycle. */
+  base_ticket: number;
+  base_cycle: number;
+}
+
+export interface CycleRunsTable {
+  cycle: string;
+  cycle_num: number;
+  readers: number;
+}
+
+export interface CycleReadersTable {
+  cycle: string;
+  cycle_num: number;
+  reader_key: string;
+}
+
+export interface CycleVisitsTable {
+  id: Generated<number>;
+  cycle: string;
+  ticket: number;
+  city: string;
+  country: string;
+  country_iso: string;
+  lat: number | null;
+  lng: number | null;
+  created_at: string;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
+export type CycleStateRow = Selectable<CycleStateTable>;
+export type CycleVisitRow = Selectable<CycleVisitsTable>;

@@ -1,0 +1,65 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { findReaderIdByTokenHash } from './readers.repository.js';
+import { hashToken, looksLikeToken } from './tokens.js';
+
+export interface ReaderIdentity {
+  /** Set when the request carried a valid access token. */
+  readonly readerId: number | undefined;
+  /** Whom the counts are kept for: the reader, or an anonymous daily pseudonym. */
+  readonly key: string;
+}
+
+/**
+ * Tells readers apart without keeping their address: a token names its reader; without one
+ * the key is a keyed hash of the address and the day, so it cannot be turned back into the
+ * address and does not follow anyone from one day to the next.
+ */
+export class ReaderIdentities {
+  private readonly known = new Map<string, number>();
+
+  private constructor(
+    private readonly db: Db,
+    private readonly secret: Buffer,
+  ) {}
+
+  static async open(db: Db): Promise<ReaderIdentities> {
+    await db.kysely
+      .insertInto('server_secrets')
+      .values({ name: 'reader_key', value: randomBytes(32).toString('hex') })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    const row = await db.kysely
+      .selectFrom('server_secrets')
+      .select('value')
+      .where('name', '=', 'reader_key')
+      .executeTakeFirstOrThrow();
+    return new ReaderIdentities(db, Buffer.from(row.value, 'hex'));
+  }
+
+  async readerOfToken(token: string | undefined): Promise<number | undefined> {
+    if (!looksLikeToken(token)) return undefined;
+    const hash = hashToken(token);
+    const cached = this.known.get(hash);
+    if (cached !== undefined) return cached;
+    const id = await findReaderIdByTokenHash(this.db.kysely, hash);
+    // Tokens are never withdrawn, so a found one can be remembered.
+    if (id !== undefined) {
+      if (this.known.size >= 50_000) this.known.clear();
+      this.known.set(hash, id);
+    }
+    return id;
+  }
+
+  async identify(token: string | undefined, ip: string, day: string): Promise<ReaderIdentity> {
+    const readerId = await this.readerOfToken(token);
+    if (readerId !== undefined) return { readerId, key: `r:${readerId}` };
+    const digest = createHmac('sha256', this.secret).update(`${day}|${ip}`).digest('base64url').slice(0, 32);
+    return { readerId: undefined, key: `a:${digest}` };
+  }
+
+  /** A keyed hash of a client address, for rate limits kept in memory. */
+  clientKey(ip: string): string {
+    return createHmac('sha256', this.secret).update(`client|${ip}`).digest('base64url').slice(0, 24);
+  }
+}

@@ -1,0 +1,41 @@
+import type { Config } from '../config.js';
+import { ContentStore } from '../content/content-store.js';
+import type { Db } from '../db/database.js';
+import { CycleService } from '../cycles/cycle-service.js';
+import { openPlaceLocator, type PlaceLocator } from '../cycles/places.js';
+import { ReaderIdentities } from '../readers/reader-identity.js';
+import { systemClock, type Clock } from './clock.js';
+
+/** What the reading routes share: the text in memory, the cycles, who is reading from where. */
+export interface Reading {
+  readonly config: Config;
+  readonly db: Db;
+  readonly store: ContentStore;
+  readonly cycles: CycleService;
+  readonly identities: ReaderIdentities;
+  readonly places: PlaceLocator;
+  readonly clock: Clock;
+}
+
+export interface ReadingOptions {
+  readonly config: Config;
+  readonly db: Db;
+  /** Tests replace the city database and the clock. */
+  readonly places?: PlaceLocator;
+  readonly clock?: Clock;
+}
+
+export async function openReading(options: ReadingOptions): Promise<Reading> {
+  const { config, db } = options;
+  const clock = options.clock ?? systemClock;
+  const store = await ContentStore.load(db, `${config.publicUrl}audio/`);
+  const cycles = await CycleService.open(
+    db,
+    store,
+    { targetChars: config.batchTargetChars, maxParagraphs: config.batchMaxParagraphs },
+    clock,
+  );
+  const identities = await ReaderIdentities.open(db);
+  const places = options.places ?? (await openPlaceLocator(config.geoipDb));
+  return { config, db, store, cycles, identities, places, clock };
+}

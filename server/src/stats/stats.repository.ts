@@ -1,0 +1,114 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/** Adds one hand-out to the daily rollups; the endpoint reads only these. */
+export async function recordReading(
+  db: Kysely<Database>,
+  reading: { readerKey: string; day: string; paragraphs: number; countryIso: string; country: string },
+): Promise<void> {
+  const { readerKey, day, paragraphs, countryIso, country } = reading;
+  const mine = await db
+    .insertInto('reader_daily')
+    .values({ reader_key: readerKey, day, paragraphs })
+    .onConflict((oc) =>
+      oc.columns(['reader_key', 'day']).doUpdateSet({ paragraphs: sql`reader_daily.paragraphs + ${paragraphs}` }),
+    )
+    .returning('paragraphs')
+    .executeTakeFirstOrThrow();
+  // The row holds exactly this batch only when the reader had not read before today.
+  const firstToday = Number(mine.paragraphs) === paragraphs ? 1 : 0;
+  await db
+    .insertInto('stats_daily')
+    .values({ day, country_iso: countryIso, country, paragraphs, readers: firstToday })
+    .onConflict((oc) =>
+      oc.columns(['day', 'country_iso']).doUpdateSet({
+        paragraphs: sql`stats_daily.paragraphs + ${paragraphs}`,
+        readers: sql`stats_daily.readers + ${firstToday}`,
+        country: (eb) => eb.ref('excluded.country'),
+      }),
+    )
+    .execute();
+}
+
+export interface GlobalCounts {
+  lastDayReaders: number;
+  lastDayParagraphs: number;
+  lastMonthParagraphs: number;
+  totalParagraphs: number;
+}
+
+export async function globalCounts(db: Kysely<Database>, today: string, monthStart: string): Promise<GlobalCounts> {
+  const row = await db
+    .selectFrom('stats_daily')
+    .select([
+      sql<number>`coalesce(sum(case when day = ${today} then readers else 0 end), 0)`.as('day_readers'),
+      sql<number>`coalesce(sum(case when day = ${today} then paragraphs else 0 end), 0)`.as('day_paragraphs'),
+      sql<number>`coalesce(sum(case when day >= ${monthStart} then paragraphs else 0 end), 0)`.as('month_paragraphs'),
+      sql<number>`coalesce(sum(paragraphs), 0)`.as('total'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    lastDayReaders: Number(row.day_readers),
+    lastDayParagraphs: Number(row.day_paragraphs),
+    lastMonthParagraphs: Number(row.month_paragraphs),
+    totalParagraphs: Number(row.total),
+  };
+}
+
+export interface CountryCounts {
+  country_iso: string;
+  country: string;
+  total_day: number;
+  total: number;
+}
+
+/** Countries by readers over the year, most first; reader-days, since readers are kept per day. */
+export async function topCountries(db: Kysely<Database>, today: string, yearStart: string, limit: number): Promise<CountryCounts[]> {
+  const rows = await db
+    .selectFrom('stats_daily')
+    .select([
+      'country_iso',
+      sql<string>`max(country)`.as('country'),
+      sql<number>`coalesce(sum(case when day = ${today} then readers else 0 end), 0)`.as('total_day'),
+      sql<number>`coalesce(sum(readers), 0)`.as('total'),
+    ])
+    .where('day', '>=', yearStart)
+    .where('country_iso', '!=', '')
+    .groupBy('country_iso')
+    .orderBy('total', 'desc')
+    .orderBy('total_day', 'desc')
+    .orderBy('country_iso')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    country_iso: row.country_iso,
+    country: row.country,
+    total_day: Number(row.total_day),
+    total: Number(row.total),
+  }));
+}
+
+export interface ReaderCounts {
+  day: number;
+  week: number;
+  month: number;
+  total: number;
+}
+
+export async function readerCounts(
+  db: Kysely<Database>,
+  readerKey: string,
+  days: { today: string; weekStart: string; monthStart: string },
+): Promise<ReaderCounts> {
+  const row = await db
+    .selectFrom('reader_daily')
+    .select([
+      sql<number>`coalesce(sum(case when day = ${days.today} then paragraphs else 0 end), 0)`.as('day'),
+      sql<number>`coalesce(sum(case when day >= ${days.weekStart} then paragraphs else 0 end), 0)`.as('week'),
+      sql<number>`coalesce(sum(case when day >= ${days.monthStart} then paragraphs else 0 end), 0)`.as('month'),
+      sql<number>`coalesce(sum(paragraphs), 0)`.as('total'),
+    ])
+    .where('reader_key', '=', readerKey)
+    .executeTakeFirstOrThrow();
+  return { day: Number(row.day), week: Number(row.week), month: Number(row.month), total: Number(row.total) };
+}

@@ -1,0 +1,78 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { GlobalStats } from '@kelvra/contracts';
+import { dayOf, daysBefore } from '../reading/clock.js';
+import type { Reading } from '../reading/context.js';
+import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
+import { globalCounts, readerCounts, topCountries } from './stats.repository.js';
+
+const count = { type: 'integer' } as const;
+const statsReplySchema = {
+  type: 'object',
+  properties: {
+    stats: {
+      type: 'object',
+      properties: {
+        last_day_readers: count,
+        last_day_paragraphs: count,
+        last_month_paragraphs: count,
+        total_paragraphs: count,
+        top_countries: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              ZoharCycle: {
+                type: 'object',
+                properties: { country_iso: { type: 'string' }, country: { type: 'string' }, total_day: count, total: count },
+                required: ['country_iso', 'country', 'total_day', 'total'],
+              },
+            },
+            required: ['ZoharCycle'],
+          },
+        },
+        my_day_paragraphs: count,
+        my_week_paragraphs: count,
+        my_month_paragraphs: count,
+        my_total_paragraphs: count,
+      },
+      required: ['last_day_readers', 'last_day_paragraphs', 'last_month_paragraphs', 'total_paragraphs', 'top_countries'],
+    },
+  },
+  required: ['stats'],
+} as const;
+
+const TOP_COUNTRIES = 10;
+
+export const statsRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app, { reading }) => {
+  const { db, identities, clock } = reading;
+
+  app.get<{ Querystring: DecorationQuery }>(
+    '/zohar/stats.json',
+    { schema: { querystring: decorationQuery, response: { 200: statsReplySchema, ...errorReplies } } },
+    async (request): Promise<GlobalStats> => {
+      const now = clock();
+      const today = dayOf(now);
+      const monthStart = daysBefore(now, 29);
+      const [counts, countries, readerId] = await Promise.all([
+        globalCounts(db.kysely, today, monthStart),
+        topCountries(db.kysely, today, daysBefore(now, 364), TOP_COUNTRIES),
+        identities.readerOfToken(request.query._access_token),
+      ]);
+      const stats: GlobalStats['stats'] = {
+        last_day_readers: counts.lastDayReaders,
+        last_day_paragraphs: counts.lastDayParagraphs,
+        last_month_paragraphs: counts.lastMonthParagraphs,
+        total_paragraphs: counts.totalParagraphs,
+        top_countries: countries.map((ZoharCycle) => ({ ZoharCycle })),
+      };
+      if (readerId !== undefined) {
+        const mine = await readerCounts(db.kysely, `r:${readerId}`, { today, weekStart: daysBefore(now, 6), monthStart });
+        stats.my_day_paragraphs = mine.day;
+        stats.my_week_paragraphs = mine.week;
+        stats.my_month_paragraphs = mine.month;
+        stats.my_total_paragraphs = mine.total;
+      }
+      return { stats };
+    },
+  );
+};
