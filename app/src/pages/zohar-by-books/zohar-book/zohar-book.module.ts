@@ -1,16 +1,40 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRange } from '@ionic/angular/ion-range';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { ScreenFrameModule } from '../../../app/frame/screen-frame.module';
+import { SharedComponentsModule } from '../../../app/shared/shared-components.module';
+import { ReadingModule } from '../../../components/reading/reading.module';
+import { BookmarkPageModule } from '../bookmark/bookmark.module';
+import { BookmarksPageModule } from '../bookmarks/bookmarks.module';
 import { ZoharBookPage } from './zohar-book.page';
 
-const routes: Routes = [
-  { path: '', component: ZoharBookPage },
-];
+const routes: Routes = [{ path: '', component: ZoharBookPage }];
 
 @NgModule({
   declarations: [ZoharBookPage],
-  imports: [RouterModule.forChild(routes), ScreenFrameModule, IonContent],
+  imports: [
+    RouterModule.forChild(routes),
+    SharedComponentsModule,
+    ReadingModule,
+    BookmarksPageModule,
+    BookmarkPageModule,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonSelect,
+    IonSelectOption,
+    IonRange,
+  ],
 })
 export class ZoharBookPageModule {}

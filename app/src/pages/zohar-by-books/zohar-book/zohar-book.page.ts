@@ -1,10 +1,223 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { BookEntry, ParagraphPage } from '@kelvra/contracts';
+import { addIcons } from 'ionicons';
+import { bookmark, bookmarkOutline, bookmarks, chatbubble, chatbubbleOutline, chevronBack, chevronForward } from 'ionicons/icons';
+import { Observable } from 'rxjs';
 
+import { AUDIO_LIBRARY } from '../../../components/player/audio-library';
+import { ReadingPreferences } from '../../../components/reading/reading-preferences';
+import { AppConfig } from '../../../services/app-config.service';
+import { BookmarkService } from '../../../services/bookmark.service';
+import { PreferencesStore } from '../../../services/preferences.store';
+import { ZoharService } from '../../../services/zohar.service';
+import { BookmarkPage } from '../bookmark/bookmark.page';
+import { BookmarksActivation } from '../bookmarks-activation';
+import { BookmarksPage } from '../bookmarks/bookmarks.page';
+import { BOOKS_CACHE_KEY } from '../zohar-by-books.page';
+import { ReaderParagraph, pageBook, prepareParagraphs } from './reader-paragraphs';
+
+type Id = string | number;
+
+/** Until the first page arrives the cards hold placeholders, which offer no anchor. */
+type Card = ReaderParagraph | null;
+
+const PLACEHOLDERS: Card[] = [null, null, null];
+const SCROLL_MS = 500;
+/** The editor's save is not waited for; by then its write has landed. */
+const MARKS_REFRESH_DELAY_MS = 1000;
+
+/** One book of the Zohar, a page of paragraphs at a time. */
 @Component({
   selector: 'app-zohar-book',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './zohar-book.page.html',
   styleUrl: './zohar-book.page.scss',
+  providers: [ReadingPreferences, ModalController],
 })
-export class ZoharBookPage {}
+export class ZoharBookPage implements OnInit {
+  private readonly zohar = inject(ZoharService);
+  private readonly bookmarkService = inject(BookmarkService);
+  private readonly preferences = inject(PreferencesStore);
+  private readonly appConfig = inject(AppConfig);
+  private readonly activation = inject(BookmarksActivation);
+  private readonly modals = inject(ModalController);
+  private readonly audio = inject(AUDIO_LIBRARY);
+  private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly content = viewChild(IonContent);
+  protected readonly prefs = inject(ReadingPreferences);
+
+  protected readonly zohars = signal<Card[]>(PLACEHOLDERS);
+  protected readonly books = signal<BookEntry[]>([]);
+  protected readonly bookId = signal<Id | null>(null);
+  protected readonly currentPar = signal(1);
+  protected readonly parcount = signal(1);
+  protected readonly bookmarked = signal<Id[]>([]);
+  protected readonly showCommentary = signal(false);
+  protected readonly loadingZohars = signal(false);
+  protected readonly loadingBooks = signal(false);
+  protected appLanguage = 'en';
+
+  /** The selector shows the book whose id equals `bookId` by value: "3" is book 3. */
+  protected readonly sameId = (a: unknown, b: unknown): boolean =>
+    a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+
+  constructor() {
+    addIcons({
+      bookmark,
+      bookmarks,
+      'bookmark-outline': bookmarkOutline,
+      chatbubble,
+      'chatbubble-outline': chatbubbleOutline,
+      'chevron-back': chevronBack,
+      'chevron-forward': chevronForward,
+    });
+  }
+
+  ngOnInit(): void {
+    void this.create();
+  }
+
+  ionViewWillLeave(): void {
+    this.audio.stopAll();
+  }
+
+  private async create(): Promise<void> {
+    this.loadingBooks.set(true);
+    this.appLanguage = this.appConfig.currentLang;
+    const cached = await this.preferences.getJson<unknown>(BOOKS_CACHE_KEY, []);
+    this.books.set(Array.isArray(cached) ? (cached as BookEntry[]) : []);
+    // Read once, at creation; the cards follow as soon as each read lands.
+    void this.prefs.load();
+    void this.preferences.get('show_commentary').then(
+      ({ value }) => this.showCommentary.set(value === 'true'),
+      (err: unknown) => console.warn('Reading "show_commentary" failed', err),
+    );
+    this.route.paramMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
+      const book = params.get('id');
+      const paragraph = params.get('paragraphId') ?? '1';
+      this.bookId.set(book);
+      this.currentPar.set(wholeNumber(paragraph, this.currentPar()));
+      this.getBookParagraphs(book ?? '1', paragraph);
+    });
+    this.loadingBooks.set(false);
+  }
+
+  getBookParagraphs(book: Id = '1', paragraph: Id = '1'): void {
+    this.loadingZohars.set(true);
+    this.showPage(this.zohar.goToParagraph(book, paragraph), (reply) => {
+      const shelf = pageBook(reply);
+      if (shelf) this.parcount.set(shelf.parcount);
+      this.currentPar.set(wholeNumber(paragraph, this.currentPar()));
+    });
+  }
+
+  /** `reverse` 1 for the page before the first paragraph shown, 0 for the one after the last. */
+  goNextPrevParagraphs(reverse: 0 | 1): void {
+    const cards = this.zohars();
+    const anchor = reverse ? cards[0] : cards[cards.length - 1];
+    const anchorId: unknown = anchor?.Zohar?.id;
+    if (anchorId === undefined || anchorId === null || anchorId === '') return;
+    this.loadingZohars.set(true);
+    this.showPage(this.zohar.getNextParagraphs(anchorId as Id, reverse), (reply, cards) => {
+      // The page may have crossed into a neighbouring book; the selector follows.
+      const shelf = pageBook(reply);
+      if (shelf) {
+        this.bookId.set(shelf.id);
+        this.parcount.set(shelf.parcount);
+      }
+      const first = cards[0];
+      if (first) this.currentPar.set(wholeNumber(first.Zohar.paragraph_num, this.currentPar()));
+    });
+  }
+
+  changeBook(chosen: Id | null | undefined): void {
+    if (chosen === null || chosen === undefined || this.sameId(chosen, this.bookId())) return;
+    this.getBookParagraphs(chosen, '1');
+    this.bookId.set(chosen);
+  }
+
+  /** Every release loads, also one that left the knob where it was. */
+  changeParagraph(value: unknown): void {
+    const paragraph = wholeNumber(value, this.currentPar());
+    this.currentPar.set(paragraph);
+    this.getBookParagraphs(this.bookId() ?? '1', paragraph);
+  }
+
+  viewTCommentary(): void {
+    const on = !this.showCommentary();
+    this.showCommentary.set(on);
+    this.preferences
+      .set('show_commentary', on ? 'true' : 'false')
+      .catch((err: unknown) => console.warn('Storing "show_commentary" failed', err));
+  }
+
+  async viewBookmarks(): Promise<void> {
+    if (!(await this.activation.checkBookmarksActivated())) return;
+    const modal = await this.modals.create({ component: BookmarksPage });
+    void modal.onWillDismiss().then(() => this.refreshMarks());
+    await modal.present();
+  }
+
+  async openBookmark(item: ReaderParagraph): Promise<void> {
+    if (!(await this.activation.checkBookmarksActivated())) return;
+    const modal = await this.modals.create({ component: BookmarkPage, componentProps: { zohar: item } });
+    void modal.onWillDismiss().then(() => setTimeout(() => this.refreshMarks(), MARKS_REFRESH_DELAY_MS));
+    await modal.present();
+  }
+
+  protected isMarked(item: ReaderParagraph): boolean {
+    return this.bookmarked().includes(item.Zohar.id);
+  }
+
+  /**
+   * Requests a page and, when it arrives, shows it. A failure has shown its alert; the
+   * cards keep their skeletons and the slider stays disabled until a page arrives.
+   */
+  private showPage(
+    request: Observable<ParagraphPage>,
+    apply: (reply: ParagraphPage, cards: ReaderParagraph[]) => void,
+  ): void {
+    request.subscribe({
+      next: (reply) => {
+        const cards = prepareParagraphs(reply?.parashot?.paragraphs, this.appLanguage);
+        this.zohars.set(cards);
+        apply(reply, cards);
+        void this.content()?.scrollToTop(SCROLL_MS);
+        this.refreshMarks();
+        this.loadingZohars.set(false);
+        this.saveLastReaded(cards);
+      },
+      error: () => undefined,
+    });
+  }
+
+  private refreshMarks(): void {
+    const ids = this.zohars()
+      .filter((card): card is ReaderParagraph => card !== null)
+      .map((card) => card.Zohar.id);
+    void this.bookmarkService.isBookmarked(ids).then((marked) => this.bookmarked.set(marked));
+  }
+
+  private saveLastReaded(cards: readonly ReaderParagraph[]): void {
+    const last = cards[cards.length - 1];
+    if (!last?.Parasha) return;
+    this.bookmarkService.saveLastRead({
+      zohar_id: last.Zohar.id,
+      par_num: last.Zohar.paragraph_num,
+      parasha: last.Parasha.name,
+      parasha_hebrew: last.Parasha.name_hebrew,
+      parasha_id: last.Parasha.id,
+    });
+  }
+}
+
+function wholeNumber(value: unknown, fallback: number): number {
+  const parsed = Number.parseInt(String(value), 10);
+  return Number.isFinite(parsed) ? parsed : fallback;
+}

@@ -1,0 +1,252 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import type { ParagraphPage, ZoharCommentary, ZoharParagraph } from '@kelvra/contracts';
+import { provideTranslateService } from '@ngx-translate/core';
+import { BehaviorSubject } from 'rxjs';
+
+import { AUDIO_LIBRARY } from '../../../components/player/audio-library';
+import { environment } from '../../../config/environment';
+import { PREFERENCES_BACKEND, PreferencesBackend } from '../../../services/preferences.store';
+import { textsFor } from './reader-paragraphs';
+import { ZoharBookPageModule } from './zohar-book.module';
+import { ZoharBookPage } from './zohar-book.page';
+
+class MemoryBackend implements PreferencesBackend {
+  readonly values = new Map<string, string>();
+  async get({ key }: { key: string }) {
+    return { value: this.values.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    this.values.set(key, value);
+  }
+}
+
+const BOOKS = [
+  { Parasha: { id: 1, name: 'Hakdamat', name_hebrew: 'הקדמת', parcount: 30 } },
+  { Parasha: { id: 2, name: 'Bereshit', name_hebrew: 'בראשית', parcount: 90 } },
+];
+
+function paragraph(id: number, num: number, book = BOOKS[0].Parasha, commentary: ZoharCommentary[] = []): ZoharParagraph {
+  return {
+    Zohar: {
+      id,
+      paragraph_num: num,
+      text_hebrew: `<p>עברית ${num}</p>`,
+      text_aramaic: `<p>ארמית ${num}</p>`,
+      transliterated_hebrew: 'ivrit',
+      transliterated_aramaic: 'aramit',
+      audio: 0,
+    },
+    Parasha: { id: book.id, name: book.name, name_hebrew: book.name_hebrew },
+    ZoharCommentary: commentary,
+  };
+}
+
+const page = (book: (typeof BOOKS)[number]['Parasha'], paragraphs: ZoharParagraph[]): ParagraphPage => ({
+  parashot: { Parasha: book, paragraphs },
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('textsFor', () => {
+  const entries: ZoharCommentary[] = [
+    { lang: 'es', zohartranslation: 'traducción', commentary: 'comentario' },
+    { lang: 'en', zohartranslation: '', commentary: 'first note' },
+    { lang: 'en', zohartranslation: '<p style="color:red">translation</p>', commentary: '' },
+    { lang: 'en', zohartranslation: 'second translation', commentary: 'second note' },
+  ];
+
+  it.each([
+    ['en', '<p style="color:red">translation</p>', ['first note', 'second note']],
+    ['es', 'traducción', ['comentario']],
+    ['he', '', []],
+  ])('in %s: the first non-empty translation and every non-empty commentary', (lang, translation, comments) => {
+    expect(textsFor(entries, lang)).toEqual({ translation, comments });
+  });
+});
+
+describe('ZoharBookPage', () => {
+  let http: HttpTestingController;
+  let backend: MemoryBackend;
+  let params: BehaviorSubject<ReturnType<typeof convertToParamMap>>;
+  const api = environment.apiURL;
+
+  async function open(routeParams: Record<string, string>) {
+    backend = new MemoryBackend();
+    backend.values.set('allBooks', JSON.stringify(BOOKS));
+    params = new BehaviorSubject(convertToParamMap(routeParams));
+    TestBed.configureTestingModule({
+      imports: [ZoharBookPageModule],
+      providers: [
+        provideIonicAngular(),
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        { provide: ActivatedRoute, useValue: { paramMap: params.asObservable() } },
+        { provide: PREFERENCES_BACKEND, useValue: backend },
+        { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
+        { provide: AUDIO_LIBRARY, useValue: { ready: async () => undefined, stopAll: vi.fn(), createSound: vi.fn() } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(ZoharBookPage);
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const render = async () => {
+      await settle();
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+    return { fixture, el, render };
+  }
+
+  function expectPage(book: string, paragraphNum: string): TestRequest {
+    return http.expectOne(
+      (req) =>
+        req.url === `${api}zohar/go_to_paragraph.json` &&
+        req.params.get('book') === book &&
+        req.params.get('paragraph') === paragraphNum,
+    );
+  }
+
+  const slider = (el: HTMLElement) => el.querySelector('ion-range') as HTMLElement & { value: number; max: number };
+
+  afterEach(() => http.verify());
+
+  it('loads paragraph 40 and keeps the slider there, whatever the first paragraph returned', async () => {
+    const { el, render } = await open({ id: '2', paragraphId: '40' });
+    expectPage('2', '40').flush(page(BOOKS[1].Parasha, [38, 39, 40].map((n) => paragraph(200 + n, n, BOOKS[1].Parasha))));
+    await render();
+
+    expect(slider(el).value).toBe(40);
+    expect(slider(el).max).toBe(90);
+    expect(el.querySelectorAll('app-reading-paragraph')).toHaveLength(3);
+    expect(JSON.parse(backend.values.get('last_read')!)).toMatchObject({ zohar_id: 240, par_num: 40, parasha_id: 2 });
+  });
+
+  it('loads on the release of the slider only, also a release that did not move it', async () => {
+    const { el, render } = await open({ id: '1' });
+    expectPage('1', '1').flush(page(BOOKS[0].Parasha, [paragraph(1, 1), paragraph(2, 2)]));
+    await render();
+
+    const range = slider(el);
+    range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 12 } }));
+    range.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 12 } }));
+    await render();
+    http.expectNone(`${api}zohar/go_to_paragraph.json`);
+
+    range.dispatchEvent(new CustomEvent('ionKnobMoveEnd', { detail: { value: 12 } }));
+    await render();
+    expectPage('1', '12').flush(page(BOOKS[0].Parasha, [paragraph(12, 12)]));
+    await render();
+    expect(slider(el).value).toBe(12);
+
+    range.dispatchEvent(new CustomEvent('ionKnobMoveEnd', { detail: { value: 12 } }));
+    await render();
+    expectPage('1', '12').flush(page(BOOKS[0].Parasha, [paragraph(12, 12)]));
+  });
+
+  it.each([
+    ['the same book given as a number', 1, false],
+    ['the same book given as text', '1', false],
+    ['another book', 2, true],
+  ])('changeBook with %s loads only when the book differs', async (_case, chosen, loads) => {
+    const { fixture, el, render } = await open({ id: '1', paragraphId: '5' });
+    expectPage('1', '5').flush(page(BOOKS[0].Parasha, [paragraph(5, 5)]));
+    await render();
+
+    const select = el.querySelector('ion-select') as HTMLElement;
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: chosen } }));
+    await render();
+
+    if (!loads) {
+      http.expectNone(`${api}zohar/go_to_paragraph.json`);
+      expect(slider(el).value).toBe(5);
+      return;
+    }
+    expectPage('2', '1').flush(page(BOOKS[1].Parasha, [paragraph(200, 1)]));
+    await render();
+    expect(slider(el).value).toBe(1);
+    expect(slider(el).max).toBe(90);
+    expect((fixture.componentInstance as unknown as { bookId: () => unknown }).bookId()).toBe(2);
+  });
+
+  it('follows a next page into the next book: selector, slider maximum and position', async () => {
+    const { el, render } = await open({ id: '1', paragraphId: '29' });
+    expectPage('1', '29').flush(page(BOOKS[0].Parasha, [paragraph(29, 29), paragraph(30, 30)]));
+    await render();
+
+    (el.querySelector('.next-page') as HTMLElement).click();
+    await render();
+    const next = http.expectOne(`${api}zohar/next_paragraphs/30.json`);
+    expect(next.request.params.has('reverse')).toBe(false);
+    next.flush(page(BOOKS[1].Parasha, [paragraph(200, 1, BOOKS[1].Parasha), paragraph(201, 2, BOOKS[1].Parasha)]));
+    await render();
+
+    expect((el.querySelector('ion-select') as HTMLElement & { value: unknown }).value).toBe(2);
+    expect(slider(el).max).toBe(90);
+    expect(slider(el).value).toBe(1);
+
+    (el.querySelector('.prev-page') as HTMLElement).click();
+    await render();
+    expect(http.expectOne(`${api}zohar/next_paragraphs/200.json?reverse=1`).request.method).toBe('GET');
+  });
+
+  it('keeps the skeletons after a failed page, and the placeholders offer no anchor', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { el, render } = await open({ id: '1' });
+    expectPage('1', '1').flush('down', { status: 500, statusText: 'Server Error' });
+    await render();
+
+    expect(el.querySelectorAll('ion-card app-zohar-loader')).toHaveLength(3);
+    expect((slider(el) as unknown as { disabled: boolean }).disabled).toBe(true);
+    (el.querySelector('.next-page') as HTMLElement).click();
+    await render();
+    http.expectNone((req) => req.url.includes('next_paragraphs'));
+  });
+
+  it('shows the last paragraphs of a reply without its book record, keeping book and maximum', async () => {
+    const { el, render } = await open({ id: '1', paragraphId: '3' });
+    expectPage('1', '3').flush(page(BOOKS[0].Parasha, [paragraph(3, 3)]));
+    await render();
+
+    (el.querySelector('.next-page') as HTMLElement).click();
+    await render();
+    http.expectOne(`${api}zohar/next_paragraphs/3.json`).flush({ parashot: { paragraphs: [paragraph(4, 4)] } });
+    await render();
+
+    expect(el.querySelectorAll('app-reading-paragraph')).toHaveLength(1);
+    expect(slider(el).max).toBe(30);
+    expect(slider(el).value).toBe(4);
+    expect((el.querySelector('ion-select') as HTMLElement & { value: unknown }).value).toBe('1');
+  });
+
+  it('shows translation and commentary of the interface language behind the remembered switch', async () => {
+    const { el, render } = await open({ id: '1' });
+    const withNotes = paragraph(1, 1, BOOKS[0].Parasha, [
+      { lang: 'en', zohartranslation: '<span style="color: red">In the beginning</span><script>alert(1)</script>', commentary: 'A note' },
+    ]);
+    const translatedOnly = paragraph(2, 2, BOOKS[0].Parasha, [{ lang: 'en', zohartranslation: 'Second', commentary: '' }]);
+    expectPage('1', '1').flush(page(BOOKS[0].Parasha, [withNotes, translatedOnly]));
+    await render();
+
+    const cards = () => [...el.querySelectorAll('ion-card')];
+    expect(el.querySelectorAll('.commentary-button')).toHaveLength(1);
+    expect(el.querySelector('.translation')).toBeNull();
+
+    (el.querySelector('.commentary-button') as HTMLElement).click();
+    await render();
+    expect(backend.values.get('show_commentary')).toBe('true');
+    expect(cards()[0].querySelector('.translation')?.innerHTML).toBe('<span style="color: red">In the beginning</span>');
+    expect(cards()[0].querySelector('.comment')?.textContent).toBe('A note');
+    expect(cards()[1].querySelector('.translation')?.textContent).toBe('Second');
+    expect(cards()[1].querySelector('.commentary-button')).toBeNull();
+  });
+});
