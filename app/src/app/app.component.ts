@@ -12,6 +12,7 @@ import { contactAddress } from '../config/environment';
 import { AppConfig } from '../services/app-config.service';
 import { FallbackTables } from '../services/fallback-tables.service';
 import { PreferencesStore } from '../services/preferences.store';
+import { ProductService } from '../services/product.service';
 import { LanguageSetupError, translateConfig } from './language-setup';
 import { MENU_ENTRIES, contactMailLink } from './menu/menu-entries';
 import { ThemeState, sampleSystemScheme, themeAtStart } from './theme-state';
@@ -32,6 +33,7 @@ export class AppComponent {
   private readonly theme = inject(ThemeState);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
+  private readonly products = inject(ProductService);
 
   protected readonly entries = MENU_ENTRIES;
   protected readonly mailLink = contactMailLink(contactAddress);
@@ -81,7 +83,8 @@ export class AppComponent {
   }
 
   private startProductCatalogue(): void {
-    // The in-app store catalogue starts here once its service exists; it does its own waiting.
+    // Returns at once; the catalogue does its own waiting.
+    this.products.init();
   }
 
   private async applyStartTheme(): Promise<void> {

@@ -17,6 +17,7 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { CandlesModule } from '../../components/candles/candles.module';
 import { PlayerModule } from '../../components/player/player.module';
 import { ScreenFrameModule } from '../frame/screen-frame.module';
 import { ZoharLoaderComponent } from '../loader/zohar-loader.component';
@@ -45,7 +46,7 @@ const IONIC = [
  */
 @NgModule({
   declarations: [ZoharLoaderComponent],
-  imports: [CommonModule, FormsModule, ReactiveFormsModule, TranslatePipe, ScreenFrameModule, PlayerModule, ...IONIC],
+  imports: [CommonModule, FormsModule, ReactiveFormsModule, TranslatePipe, ScreenFrameModule, PlayerModule, CandlesModule, ...IONIC],
   exports: [
     ZoharLoaderComponent,
     CommonModule,
@@ -54,6 +55,7 @@ const IONIC = [
     TranslatePipe,
     ScreenFrameModule,
     PlayerModule,
+    CandlesModule,
     ...IONIC,
   ],
 })

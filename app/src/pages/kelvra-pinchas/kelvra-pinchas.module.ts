@@ -1,16 +1,14 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 
-import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
+import { SharedComponentsModule } from '../../app/shared/shared-components.module';
+import { ReadingModule } from '../../components/reading/reading.module';
 import { KelvraPinchasPage } from './kelvra-pinchas.page';
 
-const routes: Routes = [
-  { path: '', component: KelvraPinchasPage },
-];
+const routes: Routes = [{ path: '', component: KelvraPinchasPage }];
 
 @NgModule({
   declarations: [KelvraPinchasPage],
-  imports: [RouterModule.forChild(routes), ScreenFrameModule, IonContent],
+  imports: [RouterModule.forChild(routes), SharedComponentsModule, ReadingModule],
 })
 export class KelvraPinchasPageModule {}

@@ -1,16 +1,14 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 
-import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
+import { SharedComponentsModule } from '../../app/shared/shared-components.module';
+import { ReadingModule } from '../../components/reading/reading.module';
 import { KelvraZoharPage } from './kelvra-zohar.page';
 
-const routes: Routes = [
-  { path: '', component: KelvraZoharPage },
-];
+const routes: Routes = [{ path: '', component: KelvraZoharPage }];
 
 @NgModule({
   declarations: [KelvraZoharPage],
-  imports: [RouterModule.forChild(routes), ScreenFrameModule, IonContent],
+  imports: [RouterModule.forChild(routes), SharedComponentsModule, ReadingModule],
 })
 export class KelvraZoharPageModule {}

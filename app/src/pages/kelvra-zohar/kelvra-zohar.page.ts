@@ -1,10 +1,16 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 
+import { CollectiveReadingPage, CycleName } from '../../components/reading/collective-reading.page';
+import { ReadingPreferences } from '../../components/reading/reading-preferences';
+
 @Component({
   selector: 'app-kelvra-zohar',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './kelvra-zohar.page.html',
-  styleUrl: './kelvra-zohar.page.scss',
+  templateUrl: '../../components/reading/collective-reading.page.html',
+  styleUrl: '../../components/reading/collective-reading.page.scss',
+  providers: [ReadingPreferences],
 })
-export class KelvraZoharPage {}
+export class KelvraZoharPage extends CollectiveReadingPage {
+  protected readonly cycle: CycleName = 'zohar';
+}

@@ -1,0 +1,130 @@
+import { Directive, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { LastVisitor, ParagraphBatch, ParagraphBook } from '@kelvra/contracts';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { Observable } from 'rxjs';
+
+import { siteUrl } from '../../config/environment';
+import { ZoharService } from '../../services/zohar.service';
+import { ShownParagraph, prefixParagraph } from './paragraph-text';
+import { ReadingPreferences } from './reading-preferences';
+
+export const NEXT_DELAY_MS = 7000;
+const SCROLL_MS = 500;
+
+export type CycleName = 'zohar' | 'pinchas' | 'tikunim';
+
+/** A batch as shown: its paragraphs have passed the prefix rule; a missing member shows as nothing. */
+export type ShownBatch = Partial<Omit<ParagraphBatch['zohars'], 'Paragraphs' | 'Parasha' | 'LastVisitor'>> & {
+  Parasha?: Partial<ParagraphBook> | null;
+  LastVisitor?: Partial<LastVisitor> | null;
+  Paragraphs: ShownParagraph[];
+};
+
+interface CycleTraits {
+  title: string;
+  next(zohar: ZoharService): Observable<ParagraphBatch>;
+  /** The whole-Zohar screen scrolls up as it asks; the other two once the batch is in. */
+  scrollOnRequest: boolean;
+}
+
+const CYCLES: Record<CycleName, CycleTraits> = {
+  zohar: { title: 'KELVRA_ZOHAR', next: (z) => z.getNextZohar(), scrollOnRequest: true },
+  pinchas: { title: 'KELVRA_PINCHAS', next: (z) => z.getNextPinchas(), scrollOnRequest: false },
+  tikunim: { title: 'KELVRA_TIKUNIM', next: (z) => z.getNextTikunim(), scrollOnRequest: false },
+};
+
+/** Place of the previous reader: the city and " -" when there is one, then a space and the country. */
+export function previousReaderPlace(visitor: Partial<LastVisitor> | null | undefined): string {
+  const city = visitor?.city ?? '';
+  return `${city}${city !== '' ? ' -' : ''} ${visitor?.country ?? ''}`;
+}
+
+/**
+ * The collective reading screen, shared by the three cycles. A screen extends it, names its
+ * cycle, provides `ReadingPreferences` and uses collective-reading.page.html as its
+ * template; Ionic calls `ionViewWillEnter` on it each time it is about to show.
+ */
+@Directive()
+export abstract class CollectiveReadingPage implements OnDestroy {
+  protected abstract readonly cycle: CycleName;
+
+  private readonly zohar = inject(ZoharService);
+  protected readonly prefs = inject(ReadingPreferences);
+  private readonly content = viewChild(IonContent);
+
+  readonly zohars = signal<ShownBatch | null>(null);
+  readonly nextAvailable = signal(false);
+  readonly loadingZohars = signal(false);
+  protected readonly hasBatch = computed(() => this.zohars() !== null);
+  private nextTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    addIcons({ 'arrow-forward': arrowForward });
+  }
+
+  protected get titleKey(): string {
+    return CYCLES[this.cycle].title;
+  }
+
+  ionViewWillEnter(): void {
+    this.getParagraphs();
+    void this.prefs.load();
+  }
+
+  ngOnDestroy(): void {
+    this.cancelNextTimer();
+  }
+
+  getParagraphs(loader = false): void {
+    const traits = CYCLES[this.cycle];
+    if (loader) this.loadingZohars.set(true);
+    this.nextAvailable.set(false);
+    // Only the timer of the batch on screen may open the button: a reader always gets the full delay.
+    this.cancelNextTimer();
+    if (traits.scrollOnRequest) this.scrollToTop();
+    traits.next(this.zohar).subscribe({
+      next: (reply) => {
+        this.zohars.set(this.proccessParagraphs(reply.zohars));
+        if (!traits.scrollOnRequest) this.scrollToTop();
+        this.loadingZohars.set(false);
+        this.startNextTimer();
+      },
+      // The API client has shown its alert; the screen falls back to the placeholders.
+      error: () => this.zohars.set(null),
+    });
+  }
+
+  proccessParagraphs(batch: ParagraphBatch['zohars']): ShownBatch {
+    return { ...batch, Paragraphs: (batch.Paragraphs ?? []).map((paragraph) => prefixParagraph(paragraph)) };
+  }
+
+  protected place(visitor: Partial<LastVisitor> | null | undefined): string {
+    return previousReaderPlace(visitor);
+  }
+
+  protected flagUrl(visitor: Partial<LastVisitor> | null | undefined): string | null {
+    const iso = visitor?.country_iso;
+    return iso ? `${siteUrl}img/48/${iso}.png` : null;
+  }
+
+  private startNextTimer(): void {
+    this.cancelNextTimer();
+    this.nextTimer = setTimeout(() => {
+      this.nextTimer = null;
+      this.nextAvailable.set(true);
+    }, NEXT_DELAY_MS);
+  }
+
+  private cancelNextTimer(): void {
+    if (this.nextTimer !== null) clearTimeout(this.nextTimer);
+    this.nextTimer = null;
+  }
+
+  private scrollToTop(): void {
+    this.content()
+      ?.scrollToTop(SCROLL_MS)
+      .catch(() => undefined);
+  }
+}

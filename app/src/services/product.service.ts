@@ -1,0 +1,63 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { CANDLE_PRODUCTS, type CandleProduct, type StoreProduct } from '@kelvra/contracts';
+
+import { environment } from '../config/environment';
+import { CandleOrderKeeper } from './candle-orders.service';
+import { IN_APP_STORE, type StoreListener } from './store/in-app-store';
+
+const ignore: StoreListener = () => undefined;
+
+/**
+ * The candle catalogue and the one-time preparation of the in-app store: registers the
+ * five consumables, loads their details, and finishes every approved payment the store
+ * reports for them, whether or not a purchase form is open. Candles kept unregistered on
+ * the phone are sent again at start and after every approval.
+ */
+@Injectable({ providedIn: 'root' })
+export class ProductService {
+  private readonly platform = inject(Platform);
+  private readonly store = inject(IN_APP_STORE);
+  private readonly keeper = inject(CandleOrderKeeper);
+
+  /** The store's product records, copied once the store is ready; empty before and in a browser. */
+  products: StoreProduct[] = [];
+
+  /** Returns at once; the work waits for the platform. Call once per run. */
+  init(): void {
+    this.start().catch((err: unknown) => console.error('The candle catalogue could not start', err));
+  }
+
+  getProducts(): CandleProduct[] {
+    return [...CANDLE_PRODUCTS];
+  }
+
+  private async start(): Promise<void> {
+    await this.platform.ready();
+    void this.keeper.registerKept();
+    if (!this.store.inNativeShell) return;
+    if (!environment.production) this.store.setDebugLog();
+    this.registerProducts();
+    this.store.refresh();
+    this.store.ready(() => {
+      this.products = this.store.products();
+    });
+  }
+
+  private registerProducts(): void {
+    for (const { id } of CANDLE_PRODUCTS) {
+      if (this.store.knows(id)) continue;
+      this.store.registerConsumable(id);
+      this.store.on(id, 'registered', ignore);
+      this.store.on(id, 'updated', this.finishApproved);
+      this.store.on(id, 'finished', ignore);
+      this.store.on(id, 'cancelled', ignore);
+    }
+  }
+
+  private readonly finishApproved: StoreListener = (product) => {
+    if (!product.loaded || !product.valid || product.state !== 'approved' || !product.transaction) return;
+    product.finish();
+    void this.keeper.registerKept();
+  };
+}
