@@ -1,0 +1,145 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { activate, apiGet, preferenceKey } from '../support/api.js';
+import { apiBase, basicAuthHeader } from '../support/env.js';
+
+type Table = Record<string, string>;
+
+const DARK = /(^|\s)dark(\s|$)/;
+const CONTACT_SUBJECT = 'Contact%20to%20Kelvra%20Zohar%20App';
+
+/** The side menu, top to bottom: label key, the location it leads to, and that screen's title key. */
+const MENU = [
+  { label: 'HOME', path: '/', title: 'KELVRA_ZOHAR' },
+  { label: 'KELVRA_ZOHAR', path: '/kelvra-zohar', title: 'KELVRA_ZOHAR' },
+  { label: 'KELVRA_PINCHAS', path: '/kelvra-pinchas', title: 'KELVRA_PINCHAS' },
+  { label: 'KELVRA_TIKUNIM', path: '/kelvra-tikunim', title: 'KELVRA_TIKUNIM' },
+  { label: 'KELVRA_BOOKS', path: '/zohar-by-books', title: 'KELVRA_BOOKS' },
+  { label: 'ABOUT_KZ_TITLE', path: '/about', title: 'ABOUT_KZ_TITLE' },
+  { label: 'HOW_WORK', path: '/how-works', title: 'HOW_WORK' },
+  { label: 'QV_PROJECTS', path: '/projects', title: 'OUR_PROJECTS' },
+  { label: 'CONTACT', path: null, title: null },
+  { label: 'SETTINGS', path: '/settings', title: 'SETTINGS' },
+] as const;
+
+const tables = new Map<string, Table>();
+async function table(request: Parameters<typeof apiGet>[0], lang: string): Promise<Table> {
+  if (!tables.has(lang)) tables.set(lang, await apiGet<Table>(request, `app_translations/get/${lang}.json`));
+  return tables.get(lang)!;
+}
+
+/** The screen on top of the stack (Ionic hides the ones below). */
+const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
+
+const storedValue = (page: Page, key: string) =>
+  page.evaluate((storageKey) => localStorage.getItem(storageKey), preferenceKey(key));
+
+async function openMenu(page: Page) {
+  await topScreen(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+for (const scheme of ['dark', 'light'] as const) {
+  test.describe(`first start on a ${scheme} system`, () => {
+    test.use({ colorScheme: scheme });
+
+    test(`stores "mode" as "${scheme}" and ${scheme === 'dark' ? 'turns the dark theme on' : 'stays light'}`, async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await expect.poll(() => storedValue(page, 'mode')).toBe(scheme);
+      if (scheme === 'dark') await expect(page.locator('body')).toHaveClass(DARK);
+      else await expect(page.locator('body')).not.toHaveClass(DARK);
+
+      // The stored scheme, not the system's, decides every later start.
+      await page.emulateMedia({ colorScheme: scheme === 'dark' ? 'light' : 'dark' });
+      await page.reload();
+      await expect.poll(() => storedValue(page, 'lang')).toBe('en');
+      if (scheme === 'dark') await expect(page.locator('body')).toHaveClass(DARK);
+      else await expect(page.locator('body')).not.toHaveClass(DARK);
+      expect(await storedValue(page, 'mode')).toBe(scheme);
+    });
+  });
+}
+
+test.describe('side menu', () => {
+  for (const entry of MENU) {
+    test(`"${entry.label}" ${entry.path ? `reaches ${entry.path}` : 'is the contact mail link'}`, async ({ page, request }) => {
+      const en = await table(request, 'en');
+      // Start somewhere else, so that even the home entry has to move.
+      const start = entry.path === '/' ? '/about' : '/home';
+      await page.goto(start);
+      await expect(topScreen(page).locator('ion-title')).not.toBeEmpty();
+      await openMenu(page);
+
+      const item = page.locator('ion-menu ion-item').filter({ has: page.getByText(en[entry.label], { exact: true }) });
+      await expect(item).toHaveCount(1);
+      if (entry.path === null) {
+        const href = await item.evaluate((el) => (el as HTMLElement & { href?: string }).href);
+        expect(href).toMatch(new RegExp(`^mailto:[^?]+@[^?]+\\?subject=${CONTACT_SUBJECT}$`));
+        return;
+      }
+
+      await item.click();
+      await expect(page).toHaveURL(new URL(entry.path, page.url()).href);
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await expect(topScreen(page).locator('ion-title')).toHaveText(en[entry.title].toUpperCase());
+    });
+  }
+
+  test('opens from the end edge and not by a swipe', async ({ page }) => {
+    await page.goto('/home');
+    const menu = page.locator('ion-menu');
+    await expect(menu).toHaveAttribute('side', 'end');
+    await expect(menu).toHaveJSProperty('swipeGesture', false);
+    await expect(menu).toHaveJSProperty('type', 'overlay');
+  });
+
+  test('with "he" stored shows the Hebrew texts', async ({ page, request }) => {
+    const he = await table(request, 'he');
+    await page.addInitScript((key) => localStorage.setItem(key, 'he'), preferenceKey('lang'));
+    await page.goto('/home');
+    await openMenu(page);
+
+    await expect(page.locator('ion-menu ion-item ion-label')).toHaveText(MENU.map((entry) => he[entry.label]));
+    await expect(page.locator('ion-menu ion-title')).toHaveText(he.KELVRA_ZOHAR.toUpperCase());
+    await expect(topScreen(page).locator('ion-title')).toHaveText(he.KELVRA_ZOHAR.toUpperCase());
+  });
+});
+
+test('an unknown location goes home', async ({ page, request }) => {
+  const en = await table(request, 'en');
+  await page.goto('/no/such/place');
+  await expect(page).toHaveURL(new URL('/', page.url()).href);
+  await expect(topScreen(page).locator('ion-title')).toHaveText(en.KELVRA_ZOHAR.toUpperCase());
+  await expect(topScreen(page).locator('ion-back-button')).toHaveCount(0);
+});
+
+test('the server receives decorated API requests: token, then language, and the Basic header', async ({
+  page,
+  request,
+}) => {
+  const token = await activate(request);
+  await page.addInitScript(
+    ([tokenKey, langKey, value]) => {
+      localStorage.setItem(tokenKey, value);
+      localStorage.setItem(langKey, 'ru');
+    },
+    [preferenceKey('user_token'), preferenceKey('lang'), token],
+  );
+
+  const tableRequest = page.waitForRequest((req) => req.url().startsWith(`${apiBase}app_translations/get/`));
+  await page.goto('/home');
+  const sent = await tableRequest;
+  const url = new URL(sent.url());
+
+  expect(url.pathname).toBe('/api/app_translations/get/ru.json');
+  expect([...url.searchParams.keys()]).toEqual(['_access_token', '_userlang']);
+  expect(url.searchParams.get('_access_token')).toBe(token);
+  expect(url.searchParams.get('_userlang')).toBe('ru');
+  expect(await sent.headerValue('authorization')).toBe(basicAuthHeader());
+  // The server accepted the credentials and answered the table.
+  const reply = await sent.response();
+  expect(reply?.status()).toBe(200);
+  expect(Object.keys((await reply?.json()) as Table)).toContain('KELVRA_ZOHAR');
+});
