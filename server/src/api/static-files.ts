@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NotFoundError } from '../errors.js';
 
 // Build outputs carry a content hash in their names (main-ABCD1234.js): safe to keep for a year.
@@ -20,6 +20,7 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string, 
       root: roots,
       prefix: '/',
       index: false,
+      cacheControl: false,
       wildcard: true,
       setHeaders(res, filePath) {
         const name = path.basename(filePath);
@@ -30,14 +31,17 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string, 
     });
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0];
     const isApi = url.startsWith('/api/') || url.startsWith('/pages/');
     const wantsPage = request.method === 'GET' && !path.extname(url);
     if (!isApi && wantsPage && hasApp) {
       reply.header('Cache-Control', 'no-cache');
-      return reply.sendFile('index.html', appDir);
+      return reply.sendFile('index.html', appDir, { cacheControl: false });
     }
     throw new NotFoundError(`No route for ${request.method} ${url}`);
-  });
+  };
+  // "/" is a folder to the static handler, which would refuse it; the app's start page answers instead.
+  app.get('/', sendIndex);
+  app.setNotFoundHandler(sendIndex);
 }

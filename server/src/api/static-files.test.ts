@@ -1,0 +1,34 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { createTestDb } from '../testing/test-app.js';
+import { loadConfig } from '../config.js';
+import { buildApp } from '../app.js';
+
+it('serves the app: hashed files for a year, index.html never cached, app routes fall back to it', async () => {
+  const testDb = await createTestDb('sqlite');
+  const appDir = path.join(testDb.dataDir, 'app');
+  mkdirSync(appDir);
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Kelvra Zohar</title>');
+  writeFileSync(path.join(appDir, 'main-ABCD2345.js'), 'console.log(1)');
+  const config = loadConfig({ API_USER: 'u', API_PASSWORD: 'p', DATA_DIR: testDb.dataDir, APP_DIR: appDir, LOG_LEVEL: 'silent' });
+  const app = await buildApp({ config, db: testDb.db });
+  try {
+    const [root, route, script, missingScript, api] = await Promise.all(
+      ['/', '/zohar-by-books/3/12', '/main-ABCD2345.js', '/missing-ABCD2345.js', '/api/unknown.json'].map((url) =>
+        app.inject({ url }),
+      ),
+    );
+    for (const page of [root, route]) {
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('Kelvra Zohar');
+      expect(page.headers['cache-control']).toBe('no-cache');
+    }
+    expect(script.headers['cache-control']).toContain('max-age=31536000');
+    expect(missingScript.statusCode).toBe(404);
+    expect(api.statusCode).toBe(401);
+  } finally {
+    await app.close();
+    await testDb.dispose();
+  }
+});
