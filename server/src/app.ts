@@ -9,6 +9,7 @@ import { errorHandler } from './api/error-handler.js';
 import { apiRoutes } from './api/routes.js';
 import { pagesRoutes } from './api/pages.js';
 import { registerStaticFiles } from './api/static-files.js';
+import { NotFoundError } from './errors.js';
 import { audioRoutes } from './audio/audio.routes.js';
 
 export const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'site');
@@ -39,6 +40,10 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   await app.register(async (api) => {
     api.addHook('onRequest', basicAuthHook(config.apiUser, config.apiPassword));
     await api.register(apiRoutes, { config, db });
+    // Unknown API paths still ask for credentials first, so they reveal nothing about the routes.
+    api.setNotFoundHandler(async (request) => {
+      throw new NotFoundError(`No route for ${request.method} ${request.url.split('?')[0]}`);
+    });
   }, { prefix: '/api' });
 
   await app.register(pagesRoutes, { prefix: '/pages', config, db });

@@ -21,7 +21,8 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string, 
       prefix: '/',
       index: false,
       cacheControl: false,
-      wildcard: true,
+      // Every file is a route of its own, so unknown API paths still reach the API's handlers.
+      wildcard: false,
       setHeaders(res, filePath) {
         const name = path.basename(filePath);
         if (NEVER_CACHE.has(name)) res.setHeader('Cache-Control', 'no-cache');
