@@ -1,6 +1,5 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import type {
   ActivationReply,
   BookList,
@@ -30,7 +29,7 @@ type Id = string | number;
 @Injectable({ providedIn: 'root' })
 export class ZoharService {
   private readonly http = inject(HttpClient);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly preferences = inject(PreferencesStore);
 
   getNextZohar(): Observable<ParagraphBatch> {
@@ -106,8 +105,10 @@ export class ZoharService {
 
   /** Opens an alert with one "OK" button; returns at once. Alerts stack, one per call. */
   showAlert(message: string): void {
-    this.alerts
-      .create({ message, buttons: ['OK'] })
+    // Loaded on first use: the alert component is large and no first screen needs it. The
+    // preloaded screens import it too, so it is normally in memory before any failure.
+    import('@ionic/angular/alert-controller')
+      .then(({ AlertController }) => this.injector.get(AlertController).create({ message, buttons: ['OK'] }))
       .then((alert) => alert.present())
       .catch((err: unknown) => console.error('Could not open the alert', err));
   }

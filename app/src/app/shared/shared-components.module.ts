@@ -42,7 +42,7 @@ const IONIC = [
 /**
  * What the reading screens share: the loading placeholder, the screen frame, the UI kit's
  * common controls, the translation lookup and the form facilities. The audio player and
- * the candles panel join the declarations here.
+ * the candles panel come from their own modules, imported and re-exported here.
  */
 @NgModule({
   declarations: [ZoharLoaderComponent],
