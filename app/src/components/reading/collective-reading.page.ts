@@ -123,8 +123,12 @@ export abstract class CollectiveReadingPage implements OnDestroy {
   }
 
   private scrollToTop(): void {
-    this.content()
-      ?.scrollToTop(SCROLL_MS)
-      .catch(() => undefined);
+    try {
+      void this.content()
+        ?.scrollToTop(SCROLL_MS)
+        .catch(() => undefined);
+    } catch {
+      // The content element is not upgraded yet (or not at all, as in unit tests).
+    }
   }
 }

@@ -1,0 +1,163 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideTranslateService } from '@ngx-translate/core';
+import type { ParagraphBatch } from '@kelvra/contracts';
+import { Subject, of } from 'rxjs';
+
+import { KelvraZoharPage } from '../../pages/kelvra-zohar/kelvra-zohar.page';
+import { KelvraZoharPageModule } from '../../pages/kelvra-zohar/kelvra-zohar.module';
+import { PREFERENCES_BACKEND } from '../../services/preferences.store';
+import { ZoharService } from '../../services/zohar.service';
+import { NEXT_DELAY_MS, previousReaderPlace } from './collective-reading.page';
+
+function batch(first: number, count: number, extra: Partial<ParagraphBatch['zohars']> = {}): ParagraphBatch {
+  return {
+    zohars: {
+      Parasha: { id: 1, name: 'Bereshit', name_hebrew: 'בראשית' },
+      Percent: 37,
+      Cycle: 4,
+      Readers: 120,
+      LastVisitor: { city: 'Lyon', country: 'France', country_iso: 'FR' },
+      Paragraphs: Array.from({ length: count }, (_, i) => ({
+        Zohar: { id: first + i, paragraph_num: first + i, text_hebrew: `טקסט ${first + i}`, text_aramaic: 'null', transliterated_hebrew: '', transliterated_aramaic: '', audio: 0 },
+        Parasha: { id: 1, name: 'Bereshit', name_hebrew: 'בראשית' },
+        ZoharCommentary: [],
+      })),
+      ...extra,
+    },
+  };
+}
+
+describe('previousReaderPlace', () => {
+  it.each([
+    [{ city: 'Lyon', country: 'France' }, 'Lyon - France'],
+    [{ city: '', country: 'France' }, ' France'],
+    [{ country: 'Peru' }, ' Peru'],
+    [null, ' '],
+  ])('%j reads %j', (visitor, place) => {
+    expect(previousReaderPlace(visitor)).toBe(place);
+  });
+});
+
+describe('collective reading screen', () => {
+  let replies: Subject<ParagraphBatch>[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    replies = [];
+    TestBed.configureTestingModule({
+      imports: [KelvraZoharPageModule],
+      providers: [
+        provideTranslateService(),
+        {
+          provide: ZoharService,
+          useValue: {
+            getNextZohar: () => {
+              const reply = new Subject<ParagraphBatch>();
+              replies.push(reply);
+              return reply;
+            },
+            getCandles: () => of({ candles: { refua: {} } }),
+          },
+        },
+        { provide: PREFERENCES_BACKEND, useValue: { get: async () => ({ value: null }), set: async () => {} } },
+        { provide: AlertController, useValue: {} },
+        { provide: ModalController, useValue: {} },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function open() {
+    const fixture = TestBed.createComponent(KelvraZoharPage);
+    const el = fixture.nativeElement as HTMLElement;
+    const page = fixture.componentInstance;
+    const view = {
+      placeholders: () => el.querySelectorAll('ion-content > app-zohar-loader').length,
+      cards: () => el.querySelectorAll('ion-card.paragraph-card').length,
+      cardLoaders: () => el.querySelectorAll('ion-card.paragraph-card app-zohar-loader').length,
+      next: () => el.querySelector('ion-button.next-button') as (HTMLElement & { disabled: boolean }) | null,
+      text: (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim(),
+    };
+    const enter = () => {
+      page.ionViewWillEnter();
+      fixture.detectChanges();
+    };
+    const reply = (index: number, value: ParagraphBatch) => {
+      replies[index].next(value);
+      replies[index].complete();
+      fixture.detectChanges();
+    };
+    const wait = (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      fixture.detectChanges();
+    };
+    return { fixture, page, view, enter, reply, wait };
+  }
+
+  it('shows two placeholders, then the batch with the cycle bar; next opens 7000 ms after the batch', () => {
+    const { view, enter, reply, wait } = open();
+    enter();
+    expect([view.placeholders(), view.cards(), view.next()]).toEqual([2, 0, null]);
+    reply(0, batch(1, 3));
+    expect([view.placeholders(), view.cards()]).toEqual([0, 3]);
+    expect(view.text('.cycle-bar')).toBe('%37 | CYCLE: 4 | READERS: 120');
+    expect(view.text('.prev-reader-place')).toBe('Lyon - France');
+    expect(view.next()?.disabled).toBe(true);
+    wait(NEXT_DELAY_MS - 1);
+    expect(view.next()?.disabled).toBe(true);
+    wait(1);
+    expect(view.next()?.disabled).toBe(false);
+  });
+
+  it('pressing next puts placeholders into the cards and locks the button until the new batch has had its 7000 ms', () => {
+    const { page, view, enter, reply, wait, fixture } = open();
+    enter();
+    reply(0, batch(1, 2));
+    wait(NEXT_DELAY_MS);
+    page.getParagraphs(true);
+    fixture.detectChanges();
+    expect([view.cardLoaders(), view.next()?.disabled]).toEqual([2, true]);
+    reply(1, batch(3, 4));
+    expect([view.cards(), view.cardLoaders(), view.text('ion-card.paragraph-card')]).toEqual([4, 0, '[3]טקסט 3']);
+    wait(NEXT_DELAY_MS - 1);
+    expect(view.next()?.disabled).toBe(true);
+  });
+
+  it('a timer started for an earlier batch does not open the button for a later one', () => {
+    const { view, enter, reply, wait } = open();
+    enter();
+    reply(0, batch(1, 1));
+    wait(5000);
+    // A quick return to the screen brings a second batch 5000 ms into the first one's delay.
+    enter();
+    reply(1, batch(2, 1));
+    wait(2000);
+    expect(view.next()?.disabled).toBe(true);
+    wait(NEXT_DELAY_MS - 2000);
+    expect(view.next()?.disabled).toBe(false);
+  });
+
+  it('a failed request after a batch falls back to the two placeholders, without next button or candles', () => {
+    const { view, enter, reply, fixture } = open();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    enter();
+    reply(0, batch(1, 2));
+    expect(fixture.nativeElement.querySelector('app-candles')).not.toBeNull();
+    enter();
+    replies[1].error(new Error('offline'));
+    fixture.detectChanges();
+    expect([view.placeholders(), view.cards(), view.next()]).toEqual([2, 0, null]);
+    expect(fixture.nativeElement.querySelector('app-candles')).toBeNull();
+  });
+
+  it('an empty batch still shows the header, the previous reader, the next button and the candles slot', () => {
+    const { view, enter, reply, fixture } = open();
+    enter();
+    reply(0, batch(1, 0, { LastVisitor: { city: '', country: 'Peru', country_iso: 'PE' } }));
+    expect([view.cards(), view.text('.prev-reader-place'), view.next() !== null]).toEqual([0, 'Peru', true]);
+    expect(fixture.nativeElement.querySelector('app-candles')).not.toBeNull();
+  });
+});

@@ -1,0 +1,213 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { environment } from '../../config/environment';
+import { PREFERENCES_BACKEND } from '../../services/preferences.store';
+import { FakeStore } from '../../services/store/fake-store';
+import { IN_APP_STORE } from '../../services/store/in-app-store';
+import { BuyCandlePage, EMAIL_PATTERN } from './buy-candle.page';
+import { BuyCandlePageModule } from './buy-candle.module';
+
+const REGISTER = `${environment.apiURL}candles/register_candle.json`;
+const IDS = ['kelvra.candle_10_days', 'kelvra.candle_32_days', 'kelvra.candle_90_days', 'kelvra.candle_180_days', 'kelvra.candle_365_days'];
+
+describe('EMAIL_PATTERN', () => {
+  it.each<[string, boolean]>([
+    ['reader@example.com', true],
+    ['Reader.Name+tag@Sub.Example.CO', true],
+    ["o'brien!#$%&*/=?^_`{|}~-@ex.org", true],
+    ['root@localhost', true],
+    ['a@b-c.d', true],
+    ['a@b.c-', false],
+    ['a@-b.c', false],
+    ['a@b..c', false],
+    ['a@.b', false],
+    ['a b@example.com', false],
+    ['@example.com', false],
+    ['reader@', false],
+    ['reader', false],
+    ['', false],
+    ['a@b_c.d', false],
+  ])('%j: %s', (address, passes) => {
+    expect(EMAIL_PATTERN.test(address)).toBe(passes);
+  });
+});
+
+describe('BuyCandlePage', () => {
+  let store: FakeStore;
+  let http: HttpTestingController;
+  let alerts: { header?: string; message: string }[];
+  let dismissed: unknown[];
+
+  function setUp(options: { native?: boolean; ios?: boolean } = {}) {
+    store = new FakeStore();
+    store.inNativeShell = options.native ?? true;
+    for (const id of IDS) store.registerConsumable(id);
+    alerts = [];
+    dismissed = [];
+    const values = new Map<string, string>();
+    TestBed.configureTestingModule({
+      imports: [BuyCandlePageModule],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideTranslateService(),
+        { provide: IN_APP_STORE, useValue: store },
+        { provide: Platform, useValue: { ready: async () => 'dom', is: (name: string) => name === 'ios' && !!options.ios } },
+        { provide: PREFERENCES_BACKEND, useValue: { get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }), set: async ({ key, value }: { key: string; value: string }) => void values.set(key, value) } },
+        { provide: AlertController, useValue: { create: async (o: { header?: string; message: string }) => ({ present: async () => void alerts.push(o) }) } },
+        { provide: LoadingController, useValue: { create: async () => ({ present: async () => {}, dismiss: async () => true }) } },
+        { provide: ModalController, useValue: { dismiss: async (result: unknown) => void dismissed.push(result) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(BuyCandlePage);
+    fixture.detectChanges();
+    return { fixture, form: fixture.componentInstance };
+  }
+
+  const settle = async (turns = 5) => {
+    for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve));
+  };
+
+  function fill(page: BuyCandlePage, donation = 'kelvra.candle_10_days') {
+    page.form.setValue({ type: 'bless', gender: 'bat', name: 'Dina', parent_name: 'Yaakov', email: 'leah@example.test', user_name: 'Leah', donation });
+  }
+
+  afterEach(() => http.verify());
+
+  it('offers the purchasable consumables once the store is ready', async () => {
+    const { form, fixture } = setUp();
+    await settle();
+    expect(form.products()).toEqual([]);
+    store.becomeReady({ 'kelvra.candle_180_days': { canPurchase: false }, 'kelvra.candle_365_days': { type: 'subscription' } });
+    await settle();
+    fixture.detectChanges();
+    expect(form.products().map((p) => p.id)).toEqual(IDS.slice(0, 3));
+    expect(fixture.nativeElement.querySelectorAll('ion-item.product')).toHaveLength(3);
+  });
+
+  it('leaves exactly one approval and one cancellation listener per product while open, none once closed', async () => {
+    const opened = [setUp()];
+    await settle();
+    for (let i = 0; i < 2; i++) {
+      const again = TestBed.createComponent(BuyCandlePage);
+      again.detectChanges();
+      opened.push({ fixture: again, form: again.componentInstance });
+      await settle();
+      opened[opened.length - 2].fixture.destroy();
+    }
+    for (const id of IDS) expect([store.listenerCount('approved', id), store.listenerCount('cancelled', id)]).toEqual([1, 1]);
+    opened[opened.length - 1].fixture.destroy();
+    expect(store.listenerCount()).toBe(0);
+  });
+
+  it('on approval keeps and registers the order, finishes and verifies in the same turn, then closes bought', async () => {
+    const { form } = setUp();
+    await settle();
+    store.becomeReady();
+    fill(form, 'kelvra.candle_32_days');
+    await form.purchase();
+    expect(store.ordered).toEqual(['kelvra.candle_32_days']);
+    expect(form.submitting()).toBe(true);
+    // The reader changes the selection while the payment sheet is open.
+    form.form.controls.donation.setValue('kelvra.candle_90_days');
+    store.approve('kelvra.candle_32_days', 'tx-42');
+    expect(store.finished).toEqual(['tx-42']);
+    expect(store.verified).toEqual(['tx-42']);
+    await settle();
+    const request = http.expectOne(REGISTER);
+    expect(request.request.body).toEqual({
+      data: { type: 'bless', gender: 'bat', name: 'Dina', parent_name: 'Yaakov', email: 'leah@example.test', user_name: 'Leah', donation: 90, transaction_id: 'tx-42' },
+    });
+    request.flush({ result: { saved: 3 } });
+    await settle();
+    expect(dismissed).toEqual([{ buyed: true }]);
+    expect(alerts.map((a) => a.message)).toEqual(['CANDLE_BUYED']);
+  });
+
+  it('on iOS closes bought without an alert', async () => {
+    const { form } = setUp({ ios: true });
+    await settle();
+    fill(form);
+    store.approve('kelvra.candle_10_days', 'tx-1');
+    await settle();
+    http.expectOne(REGISTER).flush({ result: { saved: 1 } });
+    await settle();
+    expect([dismissed, alerts]).toEqual([[{ buyed: true }], []]);
+  });
+
+  it('not registered: the alert, the form stays open and blocked', async () => {
+    const { form } = setUp();
+    await settle();
+    fill(form);
+    await form.purchase();
+    store.approve('kelvra.candle_10_days', 'tx-2');
+    await settle();
+    http.expectOne(REGISTER).flush({ result: { saved: 0 } });
+    await settle();
+    expect(alerts.map((a) => a.message)).toEqual(['CANDLE_NOT_BUYED']);
+    expect([dismissed, form.submitting()]).toEqual([[], true]);
+  });
+
+  it.each<[string, (store: FakeStore) => void, boolean, string[]]>([
+    ['a cancelled payment returns to editing', (s) => s.cancel('kelvra.candle_10_days'), false, []],
+    ['a refused order shows "Failed" and stays blocked', (s) => (s.orderOutcome = { placed: false, error: 'billing unavailable' }), true, ['Failed to purchase: billing unavailable']],
+  ])('%s', async (_case, act, submitting, messages) => {
+    const { form } = setUp();
+    await settle();
+    fill(form);
+    if (messages.length) act(store);
+    await form.purchase();
+    if (!messages.length) act(store);
+    await settle();
+    expect(form.submitting()).toBe(submitting);
+    expect(alerts.map((a) => a.message)).toEqual(messages);
+  });
+
+  it('in a plain browser: no products, the first product stays chosen, submit changes nothing', async () => {
+    const { form } = setUp({ native: false });
+    await settle();
+    fill(form);
+    await form.purchase();
+    expect([form.products(), form.form.controls.donation.value, form.submitting(), store.ordered]).toEqual([[], 'kelvra.candle_10_days', false, []]);
+  });
+
+  it('an approval after the form has closed registers nothing', async () => {
+    const { fixture } = setUp();
+    await settle();
+    fixture.destroy();
+    store.approve('kelvra.candle_10_days', 'tx-3');
+    await settle();
+    http.expectNone(REGISTER);
+  });
+
+  it('relabels the parent field by kind and keeps its value; error lines show once touched', async () => {
+    const { form, fixture } = setUp();
+    const el = fixture.nativeElement as HTMLElement;
+    const parent = () => el.querySelector('ion-input.parent-name') as HTMLElement & { label: string };
+    expect(parent().label).toBe('MOTHER_NAME');
+    form.form.controls.parent_name.setValue('Rivka');
+    form.form.controls.type.setValue('bless');
+    fixture.detectChanges();
+    expect([parent().label, form.form.controls.parent_name.value]).toEqual(['FATHER_NAME', 'Rivka']);
+
+    expect(el.querySelector('.parent-error')).toBeNull();
+    form.form.controls.name.setValue('Dina');
+    form.form.controls.parent_name.setValue('');
+    form.form.controls.parent_name.markAsTouched();
+    form.form.controls.email.setValue('not an address');
+    form.form.controls.email.markAsDirty();
+    fixture.detectChanges();
+    expect(el.querySelector('.parent-error')?.textContent?.trim()).toBe('INSERT_NAME');
+    expect(el.querySelector('.email-error')?.textContent?.trim()).toBe('EMAIL_REQUIRED!');
+    expect(el.querySelector('.name-error')).toBeNull();
+    expect((el.querySelector('ion-button.submit') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+  });
+});

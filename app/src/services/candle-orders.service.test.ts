@@ -1,0 +1,119 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { CandleOrder } from '@kelvra/contracts';
+
+import { environment } from '../config/environment';
+import { CandleOrderKeeper, KEPT_ORDERS_KEY } from './candle-orders.service';
+import { PREFERENCES_BACKEND, PreferencesBackend } from './preferences.store';
+
+const REGISTER = `${environment.apiURL}candles/register_candle.json`;
+
+const order = (transaction_id: string): CandleOrder => ({
+  type: 'bless',
+  gender: 'ben',
+  name: 'Moshe',
+  parent_name: 'Amram',
+  email: 'm@example.test',
+  user_name: 'Leah',
+  donation: 32,
+  transaction_id,
+});
+
+describe('CandleOrderKeeper', () => {
+  let http: HttpTestingController;
+  let keeper: CandleOrderKeeper;
+  let stored: Map<string, string>;
+
+  beforeEach(() => {
+    stored = new Map();
+    const backend: PreferencesBackend = {
+      get: async ({ key }) => ({ value: stored.get(key) ?? null }),
+      set: async ({ key, value }) => void stored.set(key, value),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: PREFERENCES_BACKEND, useValue: backend },
+        { provide: AlertController, useValue: { create: async () => ({ present: async () => {} }) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    keeper = TestBed.inject(CandleOrderKeeper);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  afterEach(() => http.verify());
+
+  /** The next registration request, once the keeper's store steps have run. */
+  async function nextRegistration(): Promise<TestRequest> {
+    for (let i = 0; i < 50; i++) {
+      const pending = http.match(REGISTER);
+      if (pending.length > 0) {
+        expect(pending).toHaveLength(1);
+        return pending[0];
+      }
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+    throw new Error('no registration request was sent');
+  }
+
+  const keptIds = async () => (await keeper.kept()).map((o) => o.transaction_id);
+
+  it('keeps the order in the store before the request goes out, and forgets it once registered', async () => {
+    const registered = keeper.keepAndRegister(order('tx-1'));
+    const request = await nextRegistration();
+    expect(JSON.parse(stored.get(KEPT_ORDERS_KEY) ?? '[]')).toHaveLength(1);
+    expect(request.request.body).toEqual({ data: order('tx-1') });
+    request.flush({ result: { saved: 7 } });
+    await expect(registered).resolves.toBe(7);
+    expect(await keptIds()).toEqual([]);
+  });
+
+  it.each<[string, (r: TestRequest) => void]>([
+    ['a server error', (r) => r.flush('down', { status: 500, statusText: 'Server Error' })],
+    ['a network error', (r) => r.error(new ProgressEvent('error'))],
+    ['an answer that saved nothing', (r) => r.flush({ result: { saved: 0, reason: 'busy' } })],
+  ])('after %s, a kept order is registered once at the next sweep', async (_case, fail) => {
+    const first = keeper.keepAndRegister(order('tx-2'));
+    fail(await nextRegistration());
+    await first.catch(() => undefined);
+    expect(await keptIds()).toEqual(['tx-2']);
+
+    // Two sweeps started together (a start and an approval): one request only.
+    const sweeps = [keeper.registerKept(), keeper.registerKept()];
+    const retry = await nextRegistration();
+    expect(retry.request.body).toEqual({ data: order('tx-2') });
+    retry.flush({ result: { saved: 8 } });
+    await Promise.all(sweeps);
+    expect(await keptIds()).toEqual([]);
+
+    await keeper.registerKept();
+    http.expectNone(REGISTER);
+  });
+
+  it('a sweep leaves alone an order whose registration is under way', async () => {
+    const registering = keeper.keepAndRegister(order('tx-3'));
+    const request = await nextRegistration();
+    await keeper.registerKept();
+    http.expectNone(REGISTER);
+    request.flush({ result: { saved: 9 } });
+    await registering;
+  });
+
+  it('a sweep stops at the first failed request and keeps the rest', async () => {
+    stored.set(
+      KEPT_ORDERS_KEY,
+      JSON.stringify([
+        { key: 'tx:a', order: order('a') },
+        { key: 'tx:b', order: order('b') },
+      ]),
+    );
+    const sweep = keeper.registerKept();
+    (await nextRegistration()).error(new ProgressEvent('error'));
+    await sweep;
+    expect(await keptIds()).toEqual(['a', 'b']);
+  });
+});

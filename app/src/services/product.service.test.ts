@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+
+import { CandleOrderKeeper } from './candle-orders.service';
+import { ProductService } from './product.service';
+import { FakeStore } from './store/fake-store';
+import { IN_APP_STORE } from './store/in-app-store';
+
+const IDS = ['kelvra.candle_10_days', 'kelvra.candle_32_days', 'kelvra.candle_90_days', 'kelvra.candle_180_days', 'kelvra.candle_365_days'];
+
+describe('ProductService', () => {
+  let store: FakeStore;
+  let registerKept: ReturnType<typeof vi.fn>;
+
+  function setUp(inNativeShell: boolean) {
+    store = new FakeStore();
+    store.inNativeShell = inNativeShell;
+    registerKept = vi.fn(async () => {});
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: IN_APP_STORE, useValue: store },
+        { provide: Platform, useValue: { ready: async () => 'dom', is: () => false } },
+        { provide: CandleOrderKeeper, useValue: { registerKept } },
+      ],
+    });
+    return TestBed.inject(ProductService);
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  it('in a plain browser touches no store, yet gives the catalogue in order', async () => {
+    const service = setUp(false);
+    service.init();
+    await settle();
+    expect(store.products()).toEqual([]);
+    expect(store.refreshes).toBe(0);
+    expect(service.getProducts()).toEqual(IDS.map((id, i) => ({ id, donation_time: [10, 32, 90, 180, 365][i] })));
+    expect(registerKept).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers the five consumables once, refreshes, and copies the products when ready', async () => {
+    const service = setUp(true);
+    service.init();
+    await settle();
+    expect(store.products().map((p) => p.id)).toEqual(IDS);
+    expect([store.debugLog, store.refreshes, store.listenerCount('updated')]).toEqual([true, 1, 5]);
+    expect(service.products).toEqual([]);
+    store.becomeReady();
+    expect(service.products.map((p) => p.id)).toEqual(IDS);
+
+    service.init();
+    await settle();
+    expect(store.listenerCount('updated')).toBe(5);
+  });
+
+  it.each<[string, object, boolean]>([
+    ['loaded, valid, approved, with a transaction', {}, true],
+    ['without a transaction', { transactionId: null }, false],
+    ['not loaded', { loaded: false }, false],
+    ['not valid', { valid: false }, false],
+  ])('an approved payment %s: finished %s (no form needed)', async (_case, changes, finished) => {
+    const service = setUp(true);
+    service.init();
+    await settle();
+    store.becomeReady();
+    registerKept.mockClear();
+    store.approve('kelvra.candle_32_days', 'tx-9', changes);
+    expect(store.finished).toEqual(finished ? ['tx-9'] : []);
+    // Kept candles are sent again after every approval.
+    expect(registerKept).toHaveBeenCalledTimes(finished ? 1 : 0);
+  });
+});
