@@ -46,7 +46,9 @@ test.describe('books list', () => {
     await page.goto('/zohar-by-books');
     const rows = topScreen(page).locator('ion-item.book');
     await expect(rows).toHaveCount(books.parashot.length);
-    await expect(rows.first()).toContainText(`${books.parashot[0].Parasha.name} | ${books.parashot[0].Parasha.name_hebrew}`);
+    await expect(rows.first()).toContainText(
+      `${books.parashot[0].Parasha.name} | ${books.parashot[0].Parasha.name_hebrew}`,
+    );
     expect(bookRequests).toHaveLength(1);
     await expect.poll(() => stored(page, 'allBooks')).toEqual(books.parashot);
 
@@ -103,7 +105,10 @@ test.describe('book reader', () => {
     await pageShown(screen);
     expect(await selectedBook(screen)).toBe(String(first.id));
 
-    const lastPage = await apiGet<ParagraphPage>(request, `zohar/go_to_paragraph.json?paragraph=${first.parcount}&book=${first.id}`);
+    const lastPage = await apiGet<ParagraphPage>(
+      request,
+      `zohar/go_to_paragraph.json?paragraph=${first.parcount}&book=${first.id}`,
+    );
     const lastId = paragraphsOf(lastPage).at(-1)!.Zohar.id;
     const nextPage = await apiGet<ParagraphPage>(request, `zohar/next_paragraphs/${lastId}.json`);
     expect(nextPage.parashot.Parasha.id).toBe(second.id);
@@ -120,13 +125,15 @@ test.describe('book reader', () => {
 
     // The last-read place is the last paragraph of the last page shown.
     const last = paragraphsOf(nextPage).at(-1)!;
-    await expect.poll(() => stored<LastRead>(page, 'last_read')).toEqual({
-      zohar_id: last.Zohar.id,
-      par_num: last.Zohar.paragraph_num,
-      parasha: last.Parasha.name,
-      parasha_hebrew: last.Parasha.name_hebrew,
-      parasha_id: last.Parasha.id,
-    });
+    await expect
+      .poll(() => stored<LastRead>(page, 'last_read'))
+      .toEqual({
+        zohar_id: last.Zohar.id,
+        par_num: last.Zohar.paragraph_num,
+        parasha: last.Parasha.name,
+        parasha_hebrew: last.Parasha.name_hebrew,
+        parasha_id: last.Parasha.id,
+      });
 
     // And back again, across the boundary the other way.
     await screen.locator('.slider-prev').click();
@@ -232,7 +239,12 @@ test.describe('bookmarks', () => {
     // A stale local bookmark that the server does not know is replaced by the server's list.
     await page.addInitScript(
       ([key, value]) => localStorage.setItem(key, value),
-      [preferenceKey('bookmarks'), JSON.stringify([{ zohar_id: 999999, annotation: '', parasha: 'x', parasha_hebrew: 'x', par_num: 1, parasha_id: 1 }])],
+      [
+        preferenceKey('bookmarks'),
+        JSON.stringify([
+          { zohar_id: 999999, annotation: '', parasha: 'x', parasha_hebrew: 'x', par_num: 1, parasha_id: 1 },
+        ]),
+      ],
     );
     await page.goto('/zohar-by-books');
     await expect.poll(() => stored<Bookmark[]>(page, 'bookmarks')).toEqual(await serverBookmarks(request, token));

@@ -98,9 +98,19 @@ describe('BookmarkService', () => {
     });
 
     it.each([
-      ['a server error', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush('no', { status: 500, statusText: 'Server Error' })],
-      ['a network error', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error'))],
-      ['a reply without a bookmarks list', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush({ saved: true })],
+      [
+        'a server error',
+        (req: ReturnType<HttpTestingController['expectOne']>) =>
+          req.flush('no', { status: 500, statusText: 'Server Error' }),
+      ],
+      [
+        'a network error',
+        (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error')),
+      ],
+      [
+        'a reply without a bookmarks list',
+        (req: ReturnType<HttpTestingController['expectOne']>) => req.flush({ saved: true }),
+      ],
     ])('shows the alert after %s and keeps the local bookmark', async (_case, answer) => {
       service.saveBookMark(mark(4));
       await settle();
@@ -189,8 +199,15 @@ describe('BookmarkService', () => {
     });
 
     it.each([
-      ['a server error', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush('no', { status: 500, statusText: 'Server Error' })],
-      ['a network error', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error'))],
+      [
+        'a server error',
+        (req: ReturnType<HttpTestingController['expectOne']>) =>
+          req.flush('no', { status: 500, statusText: 'Server Error' }),
+      ],
+      [
+        'a network error',
+        (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error')),
+      ],
       ['a reply without a bookmarks list', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush({})],
     ])('after %s: alert, failure, local list untouched', async (_case, answer) => {
       store([mark(1, 'mine')]);

@@ -20,6 +20,13 @@ const routes: Routes = [
 
 @NgModule({
   declarations: [ZoharByBooksPage],
-  imports: [RouterModule.forChild(routes), SharedComponentsModule, BookmarksPageModule, IonToolbar, IonTitle, IonButtons],
+  imports: [
+    RouterModule.forChild(routes),
+    SharedComponentsModule,
+    BookmarksPageModule,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+  ],
 })
 export class ZoharByBooksPageModule {}

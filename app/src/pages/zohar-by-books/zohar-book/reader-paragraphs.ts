@@ -28,7 +28,10 @@ export function textsFor(
  * Readies a page's items for display. Here the empty text counts as missing, like "null";
  * paragraph and book ids take the app's one form, so the bookmark marks match them.
  */
-export function prepareParagraphs(items: readonly ZoharParagraph[] | null | undefined, lang: string): ReaderParagraph[] {
+export function prepareParagraphs(
+  items: readonly ZoharParagraph[] | null | undefined,
+  lang: string,
+): ReaderParagraph[] {
   return (items ?? []).map((item) => {
     const shown = prefixParagraph(item, { emptyIsAbsent: true });
     return {

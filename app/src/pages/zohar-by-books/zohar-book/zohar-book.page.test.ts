@@ -30,7 +30,12 @@ const BOOKS = [
   { Parasha: { id: 2, name: 'Bereshit', name_hebrew: 'בראשית', parcount: 90 } },
 ];
 
-function paragraph(id: number, num: number, book = BOOKS[0].Parasha, commentary: ZoharCommentary[] = []): ZoharParagraph {
+function paragraph(
+  id: number,
+  num: number,
+  book = BOOKS[0].Parasha,
+  commentary: ZoharCommentary[] = [],
+): ZoharParagraph {
   return {
     Zohar: {
       id,
@@ -122,7 +127,12 @@ describe('ZoharBookPage', () => {
 
   it('loads paragraph 40 and keeps the slider there, whatever the first paragraph returned', async () => {
     const { el, render } = await open({ id: '2', paragraphId: '40' });
-    expectPage('2', '40').flush(page(BOOKS[1].Parasha, [38, 39, 40].map((n) => paragraph(200 + n, n, BOOKS[1].Parasha))));
+    expectPage('2', '40').flush(
+      page(
+        BOOKS[1].Parasha,
+        [38, 39, 40].map((n) => paragraph(200 + n, n, BOOKS[1].Parasha)),
+      ),
+    );
     await render();
 
     expect(slider(el).value).toBe(40);
@@ -231,9 +241,15 @@ describe('ZoharBookPage', () => {
   it('shows translation and commentary of the interface language behind the remembered switch', async () => {
     const { el, render } = await open({ id: '1' });
     const withNotes = paragraph(1, 1, BOOKS[0].Parasha, [
-      { lang: 'en', zohartranslation: '<span style="color: red">In the beginning</span><script>alert(1)</script>', commentary: 'A note' },
+      {
+        lang: 'en',
+        zohartranslation: '<span style="color: red">In the beginning</span><script>alert(1)</script>',
+        commentary: 'A note',
+      },
     ]);
-    const translatedOnly = paragraph(2, 2, BOOKS[0].Parasha, [{ lang: 'en', zohartranslation: 'Second', commentary: '' }]);
+    const translatedOnly = paragraph(2, 2, BOOKS[0].Parasha, [
+      { lang: 'en', zohartranslation: 'Second', commentary: '' },
+    ]);
     expectPage('1', '1').flush(page(BOOKS[0].Parasha, [withNotes, translatedOnly]));
     await render();
 
@@ -244,7 +260,9 @@ describe('ZoharBookPage', () => {
     (el.querySelector('.commentary-button') as HTMLElement).click();
     await render();
     expect(backend.values.get('show_commentary')).toBe('true');
-    expect(cards()[0].querySelector('.translation')?.innerHTML).toBe('<span style="color: red">In the beginning</span>');
+    expect(cards()[0].querySelector('.translation')?.innerHTML).toBe(
+      '<span style="color: red">In the beginning</span>',
+    );
     expect(cards()[0].querySelector('.comment')?.textContent).toBe('A note');
     expect(cards()[1].querySelector('.translation')?.textContent).toBe('Second');
     expect(cards()[1].querySelector('.commentary-button')).toBeNull();

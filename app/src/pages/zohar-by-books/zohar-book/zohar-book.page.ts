@@ -5,7 +5,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { BookEntry, ParagraphPage } from '@kelvra/contracts';
 import { addIcons } from 'ionicons';
-import { bookmark, bookmarkOutline, bookmarks, chatbubble, chatbubbleOutline, chevronBack, chevronForward } from 'ionicons/icons';
+import {
+  bookmark,
+  bookmarkOutline,
+  bookmarks,
+  chatbubble,
+  chatbubbleOutline,
+  chevronBack,
+  chevronForward,
+} from 'ionicons/icons';
 import { Observable } from 'rxjs';
 
 import { AUDIO_LIBRARY } from '../../../components/player/audio-library';
