@@ -69,7 +69,7 @@ test.describe('side menu', () => {
       // Start somewhere else, so that even the home entry has to move.
       const start = entry.path === '/' ? '/about' : '/home';
       await page.goto(start);
-      await expect(topScreen(page).locator('ion-title')).not.toBeEmpty();
+      await expect(topScreen(page).locator('app-screen-frame ion-title')).not.toBeEmpty();
       await openMenu(page);
 
       const item = page.locator('ion-menu ion-item').filter({ has: page.getByText(en[entry.label], { exact: true }) });
@@ -83,7 +83,7 @@ test.describe('side menu', () => {
       await item.click();
       await expect(page).toHaveURL(new URL(entry.path, page.url()).href);
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-      await expect(topScreen(page).locator('ion-title')).toHaveText(en[entry.title].toUpperCase());
+      await expect(topScreen(page).locator('app-screen-frame ion-title')).toHaveText(en[entry.title].toUpperCase());
     });
   }
 
@@ -103,7 +103,7 @@ test.describe('side menu', () => {
 
     await expect(page.locator('ion-menu ion-item ion-label')).toHaveText(MENU.map((entry) => he[entry.label]));
     await expect(page.locator('ion-menu ion-title')).toHaveText(he.KELVRA_ZOHAR.toUpperCase());
-    await expect(topScreen(page).locator('ion-title')).toHaveText(he.KELVRA_ZOHAR.toUpperCase());
+    await expect(topScreen(page).locator('app-screen-frame ion-title')).toHaveText(he.KELVRA_ZOHAR.toUpperCase());
   });
 });
 
@@ -111,7 +111,7 @@ test('an unknown location goes home', async ({ page, request }) => {
   const en = await table(request, 'en');
   await page.goto('/no/such/place');
   await expect(page).toHaveURL(new URL('/', page.url()).href);
-  await expect(topScreen(page).locator('ion-title')).toHaveText(en.KELVRA_ZOHAR.toUpperCase());
+  await expect(topScreen(page).locator('app-screen-frame ion-title')).toHaveText(en.KELVRA_ZOHAR.toUpperCase());
   await expect(topScreen(page).locator('ion-back-button')).toHaveCount(0);
 });
 
@@ -142,4 +142,22 @@ test('the server receives decorated API requests: token, then language, and the 
   const reply = await sent.response();
   expect(reply?.status()).toBe(200);
   expect(Object.keys((await reply?.json()) as Table)).toContain('KELVRA_ZOHAR');
+});
+
+test.describe('a first start without the server tables', () => {
+  test.use({ locale: 'ru-RU', colorScheme: 'dark' });
+
+  test('goes on with the bundled tables and leaves "lang" unstored', async ({ page, request }) => {
+    const ru = await table(request, 'ru');
+    await page.route('**/api/app_translations/get/**', (route) => route.abort('internetdisconnected'));
+
+    await page.goto('/');
+    // The remaining start steps ran: theme applied and "mode" stored.
+    await expect.poll(() => storedValue(page, 'mode')).toBe('dark');
+    await expect(page.locator('body')).toHaveClass(DARK);
+    await openMenu(page);
+    await expect(page.locator('ion-menu ion-item ion-label')).toHaveText(MENU.map((entry) => ru[entry.label]));
+    // So the next start asks the server again.
+    expect(await storedValue(page, 'lang')).toBeNull();
+  });
 });
