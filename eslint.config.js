@@ -18,6 +18,8 @@ export default tseslint.config(
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    // Every screen is its own lazily loaded NgModule, so screens are declared, not standalone.
+    rules: { '@angular-eslint/prefer-standalone': 'off' },
   },
   {
     files: ['app/src/**/*.html'],

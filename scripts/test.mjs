@@ -18,6 +18,7 @@ async function suite(name, command, args, env = {}) {
 
 // Reads the closing counts of vitest ("Tests  12 passed | 1 failed (13)") and Playwright ("  12 passed (3s)").
 function count(output) {
+  // eslint-disable-next-line no-control-regex -- terminal colour codes
   const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
   const vitest = [...plain.matchAll(/^\s*Tests\s+(.*)$/gm)].at(-1)?.[1];
   const summary = vitest ?? plain.split('\n').filter((line) => /^\s+\d+ (passed|failed|skipped|flaky)\b/.test(line)).join(' ');
@@ -25,6 +26,9 @@ function count(output) {
     for (const match of summary.matchAll(new RegExp(`(\\d+) ${kind}`, 'g'))) totals[kind] += Number(match[1]);
   }
 }
+
+console.log('\n=== lint ===');
+if ((await run('npx', ['eslint', '.'])).code !== 0) failures.push('lint');
 
 await suite('contracts', 'npm', ['test', '-w', 'contracts']);
 await suite('server', 'npm', ['test', '-w', 'server']);
