@@ -17,6 +17,7 @@ import {
   type TakenTicket,
 } from './cycles.repository.js';
 import type { Place } from './places.js';
+import { immediateTransaction } from './sqlite-transaction.js';
 
 interface CycleRun {
   batches: Batch[];
@@ -67,7 +68,7 @@ export class CycleService {
     let at: { cycle: number; batch: number };
     if (this.db.dialect === 'sqlite') {
       // One transaction, one commit: cheaper than several, and the previous visit is exact.
-      ({ taken, readers, at } = await this.db.kysely.transaction().execute(async (trx) => {
+      ({ taken, readers, at } = await immediateTransaction(this.db, async (trx) => {
         const taken = await takeTicketSqlite(trx, visit);
         const at = placeOfTicket(taken.ticket, run.layout);
         const batch = run.batches[at.batch];

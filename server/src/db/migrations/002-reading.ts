@@ -1,13 +1,15 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
 // Frozen: never edit a migration that has shipped; add a new one.
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const id = postgres ? 'serial' : 'integer';
+  // serial is PostgreSQL's auto-increment; SQLite needs the keyword.
+  const key = (col: ColumnDefinitionBuilder) => (postgres ? col.primaryKey() : col.primaryKey().autoIncrement());
 
   await db.schema
     .createTable('books')
-    .addColumn('id', id, (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', id, key)
     .addColumn('work', 'varchar(16)', (col) => col.notNull())
     .addColumn('source_key', 'varchar(200)', (col) => col.notNull())
     .addColumn('name', 'varchar(200)', (col) => col.notNull())
@@ -18,7 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('paragraphs')
-    .addColumn('id', id, (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', id, key)
     .addColumn('book_id', 'integer', (col) => col.notNull().references('books.id'))
     .addColumn('section', 'integer', (col) => col.notNull())
     .addColumn('slot', 'integer', (col) => col.notNull())
@@ -75,7 +77,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('cycle_visits')
-    .addColumn('id', id, (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', id, key)
     .addColumn('cycle', 'varchar(16)', (col) => col.notNull())
     .addColumn('ticket', 'bigint', (col) => col.notNull())
     .addColumn('city', 'varchar(120)', (col) => col.notNull())
@@ -107,7 +109,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('readers')
-    .addColumn('id', id, (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', id, key)
     .addColumn('email', 'varchar(254)', (col) => col.notNull())
     .addColumn('token_hash', 'varchar(64)', (col) => col.notNull().unique())
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
@@ -126,7 +128,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('candles')
-    .addColumn('id', id, (col) => col.primaryKey().autoIncrement())
+    .addColumn('id', id, key)
     .addColumn('sponsor_type', 'varchar(8)', (col) => col.notNull())
     .addColumn('gender', 'varchar(3)', (col) => col.notNull())
     .addColumn('name', 'varchar(100)', (col) => col.notNull())

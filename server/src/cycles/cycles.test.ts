@@ -1,0 +1,106 @@
+import type { ParagraphBatch } from '@kelvra/contracts';
+import { afterEach, expect, it } from 'vitest';
+import { describeEachDialect } from '../testing/test-app.js';
+import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
+import { cutBatches } from './batches.js';
+import { UNKNOWN_PLACE, type Place, type PlaceLocator } from './places.js';
+
+const places: Record<string, Place> = {
+  '10.0.0.1': { city: 'Jerusalem', country: 'Israel', country_iso: 'IL', lat: 31.78, lng: 35.22 },
+  '10.0.0.2': { city: '', country: 'Argentina', country_iso: 'AR', lat: -34.6, lng: -58.38 },
+};
+const locator: PlaceLocator = { locate: (ip) => places[ip] ?? UNKNOWN_PLACE };
+
+type Batch = ParagraphBatch['zohars'];
+
+async function next(app: ReadingTestApp['app'], url = '/api/zohar/next.json', ip = '10.9.9.9'): Promise<Batch> {
+  const reply = await app.inject({ url, remoteAddress: ip });
+  expect(reply.statusCode).toBe(200);
+  return (reply.json() as ParagraphBatch).zohars;
+}
+
+/** Each cycle number must list every batch (by its first paragraph) exactly once. */
+function expectEachBatchOncePerCycle(batches: Batch[], batchCount: number, cycles: number) {
+  const seen = new Map<number, number[]>();
+  for (const batch of batches) {
+    const list = seen.get(batch.Cycle) ?? [];
+    list.push(batch.Paragraphs[0].Zohar.id);
+    seen.set(batch.Cycle, list);
+  }
+  expect([...seen.keys()].sort()).toEqual(Array.from({ length: cycles }, (_, i) => i + 1));
+  const layouts = [...seen.values()].map((ids) => [...ids].sort((a, b) => a - b));
+  for (const ids of layouts) {
+    expect(ids).toHaveLength(batchCount);
+    expect(new Set(ids).size).toBe(batchCount);
+    expect(ids).toEqual(layouts[0]);
+  }
+}
+
+describeEachDialect('collective cycles', (dialect) => {
+  let t: ReadingTestApp;
+  afterEach(() => t?.dispose());
+
+  it('hands every batch out once per cycle under concurrency, across two server processes on PostgreSQL', async () => {
+    t = await createReadingApp(dialect, { env: { BATCH_TARGET_CHARS: '1', BATCH_MAX_PARAGRAPHS: '1' } });
+    // Two SQLite connections in one process would wait on each other synchronously; several
+    // processes share PostgreSQL, so that is where the second one runs.
+    const other = dialect === 'postgres' ? await t.secondApp() : t.app;
+    const batchCount = 8; // one paragraph each: Introduction 3, Bereshit 2, Pinchas 3
+    const cycles = 5;
+    const replies = await Promise.all(
+      Array.from({ length: batchCount * cycles }, (_, i) => next(i % 2 ? t.app : other, '/api/zohar/next.json', `10.1.0.${i}`)),
+    );
+    expectEachBatchOncePerCycle(replies, batchCount, cycles);
+    // Percent reaches 100 exactly once per cycle, on the last batch.
+    expect(replies.filter((batch) => batch.Percent === 100)).toHaveLength(cycles);
+    expect(Math.max(...replies.map((batch) => batch.Readers))).toBe(batchCount);
+  });
+
+  it('walks a cycle in order and wraps to the next cycle; Pinchas and Tikunim are their own cycles', async () => {
+    t = await createReadingApp(dialect, { places: locator, env: { BATCH_TARGET_CHARS: '1000', BATCH_MAX_PARAGRAPHS: '2' } });
+    const walk: Batch[] = [];
+    for (let i = 0; i < 3; i += 1) walk.push(await next(t.app, '/api/zohar/next_pinchas.json', i === 1 ? '10.0.0.1' : '10.0.0.2'));
+    expect(walk.map((b) => [b.Cycle, b.Percent, b.Paragraphs.map((p) => p.Zohar.paragraph_num)])).toEqual([
+      [1, 50, [1, 2]],
+      [1, 100, [3]],
+      [2, 50, [1, 2]],
+    ]);
+    expect(walk.every((b) => b.Parasha.name === 'Pinchas')).toBe(true);
+    // Previous reader: none at first, then the place of the one before.
+    expect(walk.map((b) => b.LastVisitor)).toEqual([
+      { city: '', country: '', country_iso: '' },
+      { city: '', country: 'Argentina', country_iso: 'AR' },
+      { city: 'Jerusalem', country: 'Israel', country_iso: 'IL' },
+    ]);
+    // The same reader twice in a cycle counts once; a new cycle starts counting again.
+    expect(walk.map((b) => b.Readers)).toEqual([1, 2, 1]);
+
+    const tikunim = await next(t.app, '/api/zohar/next_tikunim.json');
+    expect(tikunim).toMatchObject({ Cycle: 1, Parasha: { name: 'Tikunei Zohar' } });
+    // A batch never crosses a book: Introduction has 3 paragraphs, so its second batch holds one.
+    const zohar = [await next(t.app), await next(t.app), await next(t.app)];
+    expect(zohar.map((b) => [b.Parasha.name, b.Paragraphs.length])).toEqual([
+      ['Introduction', 2],
+      ['Introduction', 1],
+      ['Bereshit', 2],
+    ]);
+
+    const visitors = await t.app.inject({ url: '/pages/get_visitors/zohar/200.json' });
+    expect(visitors.json()).toEqual({ visitors: [] });
+    const pinchasVisitors = (await t.app.inject({ url: '/pages/get_visitors/pinchas/2.json' })).json();
+    expect(pinchasVisitors.visitors.map((v: { ZoharCycle: Place }) => v.ZoharCycle.lat)).toEqual([-34.6, 31.78]);
+  });
+});
+
+it.each([
+  [{ targetChars: 1, maxParagraphs: 1 }, [1, 1, 1, 1, 1]],
+  [{ targetChars: 1000, maxParagraphs: 2 }, [2, 2, 1]],
+  [{ targetChars: 25, maxParagraphs: 10 }, [3, 2]],
+  [{ targetChars: 1000, maxParagraphs: 10 }, [5]],
+])('cuts batches to %o', (sizing, sizes) => {
+  const book = { paragraphs: [] as unknown[], ref: { id: 1, name: 'B', name_hebrew: 'ב' } };
+  // Paragraphs of 10 characters each.
+  for (let i = 0; i < 5; i += 1) book.paragraphs.push({ id: i + 1, chars: 10, record: { Zohar: { id: i + 1 } } });
+  const batches = cutBatches([book as never], sizing);
+  expect(batches.map((b) => b.paragraphs.length)).toEqual(sizes);
+});

@@ -1,0 +1,62 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { errorHandler } from '../api/error-handler.js';
+import { audioRoutes } from '../audio/audio.routes.js';
+import { loadConfig, type Config } from '../config.js';
+import { importFiles } from '../content/import.js';
+import { writeTestCorpus } from '../content/test-corpus.js';
+import type { PlaceLocator } from '../cycles/places.js';
+import type { Db, Dialect } from '../db/database.js';
+import { createTestDb, type TestDb } from '../testing/test-app.js';
+import { visitorsRoutes } from '../visitors/visitors.routes.js';
+import type { Clock } from './clock.js';
+import { readingRoutes } from './reading.routes.js';
+
+export interface ReadingTestApp extends TestDb {
+  readonly app: FastifyInstance;
+  readonly config: Config;
+  /** Another server process on the same database. */
+  secondApp(): Promise<FastifyInstance>;
+}
+
+export interface ReadingTestOptions {
+  env?: Record<string, string>;
+  places?: PlaceLocator;
+  clock?: Clock;
+}
+
+/** The reading routes over the small test corpus, with the city database and clock replaceable. */
+export async function createReadingApp(dialect: Dialect, options: ReadingTestOptions = {}): Promise<ReadingTestApp> {
+  const testDb = await createTestDb(dialect);
+  await importFiles(testDb.db, writeTestCorpus(path.join(testDb.dataDir, 'corpus')));
+  const config = loadConfig({
+    API_USER: 'u',
+    API_PASSWORD: 'p',
+    DATA_DIR: testDb.dataDir,
+    PUBLIC_URL: 'http://kz.test/',
+    LOG_LEVEL: 'silent',
+    ...options.env,
+  });
+  const apps: FastifyInstance[] = [];
+  const build = async (db: Db) => {
+    const app = Fastify({ logger: false });
+    app.setErrorHandler(errorHandler);
+    await app.register(readingRoutes, { prefix: '/api', config, db, places: options.places, clock: options.clock });
+    await app.register(visitorsRoutes, { prefix: '/pages', config, db });
+    await app.register(audioRoutes, { prefix: '/audio', config });
+    await app.ready();
+    apps.push(app);
+    return app;
+  };
+  const app = await build(testDb.db);
+  return {
+    ...testDb,
+    app,
+    config,
+    secondApp: async () => build(await testDb.reopen()),
+    dispose: async () => {
+      await Promise.all(apps.map((each) => each.close()));
+      await testDb.dispose();
+    },
+  };
+}
