@@ -64,7 +64,10 @@ for (const scheme of ['dark', 'light'] as const) {
 
 test.describe('side menu', () => {
   for (const entry of MENU) {
-    test(`"${entry.label}" ${entry.path ? `reaches ${entry.path}` : 'is the contact mail link'}`, async ({ page, request }) => {
+    test(`"${entry.label}" ${entry.path ? `reaches ${entry.path}` : 'is the contact mail link'}`, async ({
+      page,
+      request,
+    }) => {
       const en = await table(request, 'en');
       // Start somewhere else, so that even the home entry has to move.
       const start = entry.path === '/' ? '/about' : '/home';

@@ -20,18 +20,15 @@ export const routes: Routes = [
   },
   {
     path: 'kelvra-pinchas',
-    loadChildren: () =>
-      import('../pages/kelvra-pinchas/kelvra-pinchas.module').then((m) => m.KelvraPinchasPageModule),
+    loadChildren: () => import('../pages/kelvra-pinchas/kelvra-pinchas.module').then((m) => m.KelvraPinchasPageModule),
   },
   {
     path: 'kelvra-tikunim',
-    loadChildren: () =>
-      import('../pages/kelvra-tikunim/kelvra-tikunim.module').then((m) => m.KelvraTikunimPageModule),
+    loadChildren: () => import('../pages/kelvra-tikunim/kelvra-tikunim.module').then((m) => m.KelvraTikunimPageModule),
   },
   {
     path: 'zohar-by-books',
-    loadChildren: () =>
-      import('../pages/zohar-by-books/zohar-by-books.module').then((m) => m.ZoharByBooksPageModule),
+    loadChildren: () => import('../pages/zohar-by-books/zohar-by-books.module').then((m) => m.ZoharByBooksPageModule),
   },
   {
     path: 'projects',

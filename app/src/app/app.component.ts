@@ -39,7 +39,16 @@ export class AppComponent {
   protected readonly mailLink = contactMailLink(contactAddress);
 
   constructor() {
-    addIcons({ home, book, 'book-sharp': bookSharp, earth, 'information-circle': informationCircle, briefcase, mail, settings });
+    addIcons({
+      home,
+      book,
+      'book-sharp': bookSharp,
+      earth,
+      'information-circle': informationCircle,
+      briefcase,
+      mail,
+      settings,
+    });
     // The first screen is shown by the router meanwhile; nothing waits for the start.
     void this.initializeApp();
   }

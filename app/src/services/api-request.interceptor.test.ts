@@ -1,4 +1,10 @@
-import { HTTP_INTERCEPTORS, HttpClient, HttpParams, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import {
+  HTTP_INTERCEPTORS,
+  HttpClient,
+  HttpParams,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
@@ -51,7 +57,10 @@ describe('ApiRequestInterceptor', () => {
     backend.values.set('lang', 'he');
     const url = `${environment.apiURL}zohar/go_to_paragraph.json`;
     const reply = firstValueFrom(
-      client.get(url, { params: new HttpParams().set('paragraph', '7').set('book', '2'), headers: { 'X-Own': 'kept' } }),
+      client.get(url, {
+        params: new HttpParams().set('paragraph', '7').set('book', '2'),
+        headers: { 'X-Own': 'kept' },
+      }),
     );
 
     const req = await sent(http, url);

@@ -72,9 +72,17 @@ describe('ZoharService', () => {
     ['getGlobalStats', () => service.getGlobalStats(), `${api}zohar/stats.json`],
     ['getBooks', () => service.getBooks(), `${api}parashot/get_all.json`],
     ['goToParagraph()', () => service.goToParagraph(), `${api}zohar/go_to_paragraph.json?paragraph=1&book=1`],
-    ['goToParagraph(4, 12)', () => service.goToParagraph(4, 12), `${api}zohar/go_to_paragraph.json?paragraph=12&book=4`],
+    [
+      'goToParagraph(4, 12)',
+      () => service.goToParagraph(4, 12),
+      `${api}zohar/go_to_paragraph.json?paragraph=12&book=4`,
+    ],
     ['getNextParagraphs(55)', () => service.getNextParagraphs(55), `${api}zohar/next_paragraphs/55.json`],
-    ['getNextParagraphs(55, 1)', () => service.getNextParagraphs(55, 1), `${api}zohar/next_paragraphs/55.json?reverse=1`],
+    [
+      'getNextParagraphs(55, 1)',
+      () => service.getNextParagraphs(55, 1),
+      `${api}zohar/next_paragraphs/55.json?reverse=1`,
+    ],
     ['getVisitors', () => service.getVisitors(), `${environment.visitorsUrl}get_visitors/zohar/200.json`],
   ])('%s asks for its address and hands over the reply', async (_name, call, address) => {
     const result = firstValueFrom(call() as ReturnType<ZoharService['getBooks']>);
@@ -103,7 +111,9 @@ describe('ZoharService', () => {
       // The testing backend does not parse bodies, so this goes through the real fetch backend.
       TestBed.resetTestingModule();
       alerts = new FakeAlerts();
-      const fetchStub = vi.fn(async () => new Response('<html>maintenance</html>', { status: 200, headers: { 'Content-Type': 'text/html' } }));
+      const fetchStub = vi.fn(
+        async () => new Response('<html>maintenance</html>', { status: 200, headers: { 'Content-Type': 'text/html' } }),
+      );
       vi.stubGlobal('fetch', fetchStub);
       TestBed.configureTestingModule({
         providers: [provideHttpClient(withFetch()), { provide: AlertController, useValue: alerts }],

@@ -46,7 +46,16 @@ const IONIC = [
  */
 @NgModule({
   declarations: [ZoharLoaderComponent],
-  imports: [CommonModule, FormsModule, ReactiveFormsModule, TranslatePipe, ScreenFrameModule, PlayerModule, CandlesModule, ...IONIC],
+  imports: [
+    CommonModule,
+    FormsModule,
+    ReactiveFormsModule,
+    TranslatePipe,
+    ScreenFrameModule,
+    PlayerModule,
+    CandlesModule,
+    ...IONIC,
+  ],
   exports: [
     ZoharLoaderComponent,
     CommonModule,

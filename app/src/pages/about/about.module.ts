@@ -5,9 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
 import { AboutPage } from './about.page';
 
-const routes: Routes = [
-  { path: '', component: AboutPage },
-];
+const routes: Routes = [{ path: '', component: AboutPage }];
 
 @NgModule({
   declarations: [AboutPage],

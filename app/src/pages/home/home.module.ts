@@ -5,9 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
 import { HomePage } from './home.page';
 
-const routes: Routes = [
-  { path: '', component: HomePage },
-];
+const routes: Routes = [{ path: '', component: HomePage }];
 
 @NgModule({
   declarations: [HomePage],

@@ -5,9 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
 import { HowWorksPage } from './how-works.page';
 
-const routes: Routes = [
-  { path: '', component: HowWorksPage },
-];
+const routes: Routes = [{ path: '', component: HowWorksPage }];
 
 @NgModule({
   declarations: [HowWorksPage],

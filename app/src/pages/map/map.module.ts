@@ -5,9 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
 import { MapPage } from './map.page';
 
-const routes: Routes = [
-  { path: '', component: MapPage },
-];
+const routes: Routes = [{ path: '', component: MapPage }];
 
 @NgModule({
   declarations: [MapPage],

@@ -5,9 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
 import { ProjectsPage } from './projects.page';
 
-const routes: Routes = [
-  { path: '', component: ProjectsPage },
-];
+const routes: Routes = [{ path: '', component: ProjectsPage }];
 
 @NgModule({
   declarations: [ProjectsPage],

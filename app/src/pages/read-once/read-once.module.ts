@@ -5,9 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
 import { ReadOncePage } from './read-once.page';
 
-const routes: Routes = [
-  { path: '', component: ReadOncePage },
-];
+const routes: Routes = [{ path: '', component: ReadOncePage }];
 
 @NgModule({
   declarations: [ReadOncePage],

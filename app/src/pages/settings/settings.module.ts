@@ -5,9 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
 import { SettingsPage } from './settings.page';
 
-const routes: Routes = [
-  { path: '', component: SettingsPage },
-];
+const routes: Routes = [{ path: '', component: SettingsPage }];
 
 @NgModule({
   declarations: [SettingsPage],
