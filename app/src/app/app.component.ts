@@ -88,6 +88,8 @@ export class AppComponent {
       console.error('Interface texts could not be loaded from the server', err);
       const lang = err instanceof LanguageSetupError ? err.lang : this.appConfig.currentLang;
       await this.fallbackTables.use(lang);
+      // The interface shows this language now, though it is not stored.
+      this.appConfig.currentLang = lang;
     }
   }
 
