@@ -50,7 +50,10 @@ export class AppComponent {
       settings,
     });
     // The first screen is shown by the router meanwhile; nothing waits for the start.
-    void this.initializeApp();
+    this.initializeApp().catch((err: unknown) => {
+      console.error('The start sequence failed', err);
+      this.hideSplashScreen();
+    });
   }
 
   async initializeApp(): Promise<void> {
