@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
@@ -30,6 +31,8 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   });
 
   app.setErrorHandler(errorHandler);
+  // gzip only: brotli at its default quality costs more CPU per reply than a batch itself.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(cors, {
     origin: [...config.corsOrigins, new URL(config.publicUrl).origin],
     methods: ['GET', 'POST', 'OPTIONS'],

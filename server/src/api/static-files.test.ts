@@ -10,7 +10,7 @@ it('serves the app: hashed files for a year, index.html never cached, app routes
   const appDir = path.join(testDb.dataDir, 'app');
   mkdirSync(appDir);
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Kelvra Zohar</title>');
-  writeFileSync(path.join(appDir, 'main-ABCD2345.js'), 'console.log(1)');
+  writeFileSync(path.join(appDir, 'main-ABCD2345.js'), 'console.log(1);\n'.repeat(500));
   const config = loadConfig({ API_USER: 'u', API_PASSWORD: 'p', DATA_DIR: testDb.dataDir, APP_DIR: appDir, LOG_LEVEL: 'silent' });
   const app = await buildApp({ config, db: testDb.db });
   try {
@@ -25,6 +25,8 @@ it('serves the app: hashed files for a year, index.html never cached, app routes
       expect(page.headers['cache-control']).toBe('no-cache');
     }
     expect(script.headers['cache-control']).toContain('max-age=31536000');
+    const compressed = await app.inject({ url: '/main-ABCD2345.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(compressed.headers['content-encoding']).toBe('gzip');
     expect(missingScript.statusCode).toBe(404);
     expect(api.statusCode).toBe(401);
   } finally {
