@@ -5,19 +5,11 @@ import type { Db } from '../db/database.js';
 import { NotFoundError } from '../errors.js';
 import { dayOf, type Clock } from '../reading/clock.js';
 import type { ReaderIdentity } from '../readers/reader-identity.js';
-import { recordReading } from '../stats/stats.repository.js';
 import { cutBatches, layoutDigest, percentDone, placeOfTicket, type Batch, type BatchSizing } from './batches.js';
-import {
-  countReader,
-  ensureLayout,
-  pruneCycle,
-  takeTicketPostgres,
-  takeTicketSqlite,
-  type CycleLayoutState,
-  type TakenTicket,
-} from './cycles.repository.js';
+import { ensureLayout, type CycleLayoutState, type TakenTicket } from './cycles.repository.js';
+import { ticketDrawer, type TicketDrawer } from './ticket-drawer.js';
 import type { Place } from './places.js';
-import { immediateTransaction } from './sqlite-transaction.js';
+import { ReadingRecorder } from './reading-recorder.js';
 
 interface CycleRun {
   batches: Batch[];
@@ -25,7 +17,6 @@ interface CycleRun {
 }
 
 const NO_VISITOR = '{"city":"","country":"","country_iso":""}';
-const PRUNE_EVERY = 1000;
 
 /**
  * Hands out the next batch of a cycle. The only shared state is one counter per cycle in
@@ -34,13 +25,24 @@ const PRUNE_EVERY = 1000;
  * time and every batch still goes out exactly once per cycle.
  */
 export class CycleService {
+  private readonly drawer: TicketDrawer;
+
   private constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly runs: Map<CycleName, CycleRun>,
     private readonly clock: Clock,
-  ) {}
+    readonly recorder: ReadingRecorder,
+  ) {
+    this.drawer = ticketDrawer(db);
+  }
 
-  static async open(db: Db, store: ContentStore, sizing: BatchSizing, clock: Clock): Promise<CycleService> {
+  static async open(
+    db: Db,
+    store: ContentStore,
+    sizing: BatchSizing,
+    clock: Clock,
+    onError: (error: unknown) => void,
+  ): Promise<CycleService> {
     const runs = new Map<CycleName, CycleRun>();
     for (const cycle of CYCLE_NAMES) {
       const batches = cutBatches(store.cycleBooks(cycle), sizing);
@@ -48,7 +50,7 @@ export class CycleService {
       const layout = await ensureLayout(db, cycle, layoutDigest(batches), batches.length);
       runs.set(cycle, { batches, layout });
     }
-    return new CycleService(db, runs, clock);
+    return new CycleService(db, runs, clock, new ReadingRecorder(db, db.dialect === 'postgres', onError));
   }
 
   batchesOf(cycle: CycleName): readonly Batch[] {
@@ -61,49 +63,35 @@ export class CycleService {
     if (!run) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
     const now = this.clock();
     const visit = { cycle, place, now: now.toISOString() };
-    const day = dayOf(now);
-
-    let taken: TakenTicket;
-    let readers: number;
-    let at: { cycle: number; batch: number };
-    if (this.db.dialect === 'sqlite') {
-      // One transaction, one commit: cheaper than several, and the previous visit is exact.
-      ({ taken, readers, at } = await immediateTransaction(this.db, async (trx) => {
-        const taken = await takeTicketSqlite(trx, visit);
-        const at = placeOfTicket(taken.ticket, run.layout);
-        const batch = run.batches[at.batch];
-        const readers = await countReader(trx, cycle, at.cycle, reader.key);
-        await recordReading(trx, readingOf(reader, place, day, batch));
-        if (taken.ticket % PRUNE_EVERY === 0) await pruneCycle(trx, cycle, taken.ticket, at.cycle);
-        return { taken, readers, at };
-      }));
-    } else {
-      taken = await takeTicketPostgres(this.db.kysely, visit);
-      at = placeOfTicket(taken.ticket, run.layout);
-      const batch = run.batches[at.batch];
-      const [counted] = await Promise.all([
-        countReader(this.db.kysely, cycle, at.cycle, reader.key),
-        recordReading(this.db.kysely, readingOf(reader, place, day, batch)),
-      ]);
-      readers = counted;
-      if (taken.ticket % PRUNE_EVERY === 0) await pruneCycle(this.db.kysely, cycle, taken.ticket, at.cycle);
-    }
-
+    const taken = await this.drawer.draw(visit);
+    const at = placeOfTicket(taken.ticket, run.layout);
     const batch = run.batches[at.batch];
+
+    const readers = this.recorder.record(
+      { cycle, cycleNum: at.cycle, readerKey: reader.key },
+      {
+        readerKey: reader.key,
+        day: dayOf(now),
+        paragraphs: batch.paragraphs.length,
+        countryIso: place.country_iso,
+        country: place.country,
+      },
+      {
+        cycle,
+        ticket: taken.ticket,
+        city: place.city,
+        country: place.country,
+        country_iso: place.country_iso,
+        lat: place.lat,
+        lng: place.lng,
+        created_at: visit.now,
+      },
+    );
+
     const percent = percentDone(at.batch, run.batches.length);
     const lastVisitor = taken.previous ? JSON.stringify(visitorOf(taken.previous)) : NO_VISITOR;
     return `${batch.prefix},"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitor}}}`;
   }
-}
-
-function readingOf(reader: ReaderIdentity, place: Place, day: string, batch: Batch) {
-  return {
-    readerKey: reader.key,
-    day,
-    paragraphs: batch.paragraphs.length,
-    countryIso: place.country_iso,
-    country: place.country,
-  };
 }
 
 function visitorOf(previous: NonNullable<TakenTicket['previous']>): LastVisitor {

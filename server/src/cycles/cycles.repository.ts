@@ -1,7 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { CycleName } from '@kelvra/contracts';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import type { NewCycleVisitRow } from './cycles.table.js';
 import type { Place } from './places.js';
 
 export interface CycleLayoutState {
@@ -60,7 +61,7 @@ export interface TakenTicket {
   previous: Pick<Place, 'city' | 'country' | 'country_iso'> | undefined;
 }
 
-type Visit = { cycle: CycleName; place: Place; now: string };
+export type Visit = { cycle: CycleName; place: Place; now: string };
 
 /**
  * PostgreSQL: one statement draws from the cycle's sequence, records the visit and finds the
@@ -86,62 +87,82 @@ export async function takeTicketPostgres(db: Kysely<Database>, { cycle, place, n
   };
 }
 
-/** SQLite: run inside the hand-out's transaction, so the visit before is always the previous ticket's. */
-export async function takeTicketSqlite(db: Kysely<Database>, { cycle, place, now }: Visit): Promise<TakenTicket> {
-  const row = await db
-    .updateTable('cycle_state')
-    .set({ ticket: sql`ticket + 1` })
-    .where('cycle', '=', cycle)
-    .returning('ticket')
-    .executeTakeFirstOrThrow();
+/**
+ * SQLite: one UPDATE draws the ticket and moves the latest place to "previous"; SET reads
+ * the row as it was, so RETURNING hands back the place of the ticket before this one.
+ */
+export async function takeTicketSqlite(db: Kysely<Database>, { cycle, place }: Visit): Promise<TakenTicket> {
+  // Written out once: this runs on every hand-out, and building it through the query builder costs more than running it.
+  const { rows } = await db.executeQuery<{ ticket: number; prev_city: string; prev_country: string; prev_iso: string }>(
+    CompiledQuery.raw(TAKE_TICKET_SQLITE, [place.city, place.country, place.country_iso, cycle]),
+  );
+  const row = rows[0];
+  if (!row) throw new Error(`cycle ${cycle} has no counter`);
   const ticket = Number(row.ticket);
-  const previous = await db
-    .selectFrom('cycle_visits')
-    .select(['city', 'country', 'country_iso'])
-    .where('cycle', '=', cycle)
-    .where('ticket', '<', ticket)
-    .orderBy('ticket', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  await db
-    .insertInto('cycle_visits')
-    .values({ cycle, ticket, ...placeColumns(place), created_at: now })
-    .execute();
-  return { ticket, previous };
+  return {
+    ticket,
+    previous: ticket > 1 ? { city: row.prev_city, country: row.prev_country, country_iso: row.prev_iso } : undefined,
+  };
 }
 
-function placeColumns(place: Place) {
-  return { city: place.city, country: place.country, country_iso: place.country_iso, lat: place.lat, lng: place.lng };
+const TAKE_TICKET_SQLITE = `UPDATE cycle_state SET ticket = ticket + 1,
+  prev_city = last_city, prev_country = last_country, prev_iso = last_iso,
+  last_city = ?, last_country = ?, last_iso = ?
+  WHERE cycle = ? RETURNING ticket, prev_city, prev_country, prev_iso`;
+
+export async function insertVisits(db: Kysely<Database>, visits: readonly NewCycleVisitRow[]): Promise<void> {
+  for (let i = 0; i < visits.length; i += 200) {
+    await db.insertInto('cycle_visits').values(visits.slice(i, i + 200)).execute();
+  }
 }
 
-/** Counts the reader once per cycle; answers the cycle's readers so far. */
-export async function countReader(db: Kysely<Database>, cycle: CycleName, cycleNum: number, readerKey: string): Promise<number> {
-  const inserted = await db
-    .insertInto('cycle_readers')
-    .values({ cycle, cycle_num: cycleNum, reader_key: readerKey })
-    .onConflict((oc) => oc.columns(['cycle', 'cycle_num', 'reader_key']).doNothing())
-    .executeTakeFirst();
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+export interface ReaderSighting {
+  cycle: CycleName;
+  cycleNum: number;
+  readerKey: string;
+}
+
+export const runKey = (cycle: CycleName, cycleNum: number) => `${cycle}|${cycleNum}`;
+
+/** Adds the readers not yet counted for their cycle; answers each cycle's readers so far. */
+export async function countReaders(db: Kysely<Database>, sightings: readonly ReaderSighting[]): Promise<Map<string, number>> {
+  const added = new Map<string, { cycle: CycleName; cycleNum: number; n: number }>();
+  for (const { cycle, cycleNum, readerKey } of sightings) {
+    const inserted = await db
+      .insertInto('cycle_readers')
+      .values({ cycle, cycle_num: cycleNum, reader_key: readerKey })
+      .onConflict((oc) => oc.columns(['cycle', 'cycle_num', 'reader_key']).doNothing())
+      .executeTakeFirst();
+    const id = runKey(cycle, cycleNum);
+    const entry = added.get(id) ?? { cycle, cycleNum, n: 0 };
+    entry.n += Number(inserted.numInsertedOrUpdatedRows ?? 0);
+    added.set(id, entry);
+  }
+  const totals = new Map<string, number>();
+  for (const [id, { cycle, cycleNum, n }] of added) {
     const row = await db
       .insertInto('cycle_runs')
-      .values({ cycle, cycle_num: cycleNum, readers: 1 })
-      .onConflict((oc) => oc.columns(['cycle', 'cycle_num']).doUpdateSet({ readers: sql`cycle_runs.readers + 1` }))
+      .values({ cycle, cycle_num: cycleNum, readers: n })
+      .onConflict((oc) => oc.columns(['cycle', 'cycle_num']).doUpdateSet({ readers: sql`cycle_runs.readers + ${n}` }))
       .returning('readers')
       .executeTakeFirstOrThrow();
-    return Number(row.readers);
+    totals.set(id, Number(row.readers));
   }
-  const row = await db
-    .selectFrom('cycle_runs')
-    .select('readers')
-    .where('cycle', '=', cycle)
-    .where('cycle_num', '=', cycleNum)
-    .executeTakeFirst();
-  return Math.max(1, Number(row?.readers ?? 1));
+  return totals;
 }
 
 /** Old visits and the reader lists of finished cycles are not read again. */
-export async function pruneCycle(db: Kysely<Database>, cycle: CycleName, ticket: number, cycleNum: number): Promise<void> {
-  await db.deleteFrom('cycle_visits').where('cycle', '=', cycle).where('ticket', '<', ticket - 2000).execute();
+export async function pruneCycle(db: Kysely<Database>, cycle: CycleName, cycleNum: number, keepVisits: number): Promise<void> {
+  const newest = await db
+    .selectFrom('cycle_visits')
+    .select('ticket')
+    .where('cycle', '=', cycle)
+    .orderBy('ticket', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (newest) {
+    await db.deleteFrom('cycle_visits').where('cycle', '=', cycle).where('ticket', '<', Number(newest.ticket) - keepVisits).execute();
+  }
   await db.deleteFrom('cycle_readers').where('cycle', '=', cycle).where('cycle_num', '<', cycleNum - 1).execute();
 }
 

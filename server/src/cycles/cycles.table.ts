@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 export interface CycleStateTable {
   cycle: string;
@@ -10,6 +10,13 @@ export interface CycleStateTable {
   /** Tickets after base_ticket start at batch 0 of cycle base_cycle. */
   base_ticket: number;
   base_cycle: number;
+  /** SQLite: the places of the latest ticket and of the one before it. */
+  last_city: Generated<string>;
+  last_country: Generated<string>;
+  last_iso: Generated<string>;
+  prev_city: Generated<string>;
+  prev_country: Generated<string>;
+  prev_iso: Generated<string>;
 }
 
 export interface CycleRunsTable {
@@ -43,3 +50,4 @@ export interface ServerSecretsTable {
 
 export type CycleStateRow = Selectable<CycleStateTable>;
 export type CycleVisitRow = Selectable<CycleVisitsTable>;
+export type NewCycleVisitRow = Insertable<CycleVisitsTable>;

@@ -53,7 +53,10 @@ describeEachDialect('collective cycles', (dialect) => {
     expectEachBatchOncePerCycle(replies, batchCount, cycles);
     // Percent reaches 100 exactly once per cycle, on the last batch.
     expect(replies.filter((batch) => batch.Percent === 100)).toHaveLength(cycles);
-    expect(Math.max(...replies.map((batch) => batch.Readers))).toBe(batchCount);
+    // Every reader counted once per cycle, whichever process served them.
+    for (const app of new Set([t.app, other])) await app.inject({ url: '/api/zohar/stats.json' });
+    const runs = await t.db.kysely.selectFrom('cycle_runs').select(['cycle_num', 'readers']).where('cycle', '=', 'zohar').orderBy('cycle_num').execute();
+    expect(runs).toEqual(Array.from({ length: cycles }, (_, i) => ({ cycle_num: i + 1, readers: batchCount })));
   });
 
   it('walks a cycle in order and wraps to the next cycle; Pinchas and Tikunim are their own cycles', async () => {
@@ -85,6 +88,8 @@ describeEachDialect('collective cycles', (dialect) => {
       ['Bereshit', 2],
     ]);
 
+    // Places reach the map with the next write of the counts, a fraction of a second later.
+    await t.app.inject({ url: '/api/zohar/stats.json' });
     const visitors = await t.app.inject({ url: '/pages/get_visitors/zohar/200.json' });
     expect(visitors.json()).toEqual({ visitors: [] });
     const pinchasVisitors = (await t.app.inject({ url: '/pages/get_visitors/pinchas/2.json' })).json();

@@ -23,6 +23,8 @@ export interface ReadingOptions {
   /** Tests replace the city database and the clock. */
   readonly places?: PlaceLocator;
   readonly clock?: Clock;
+  /** Where failures of the background writes go. */
+  readonly onError?: (error: unknown) => void;
 }
 
 export async function openReading(options: ReadingOptions): Promise<Reading> {
@@ -34,6 +36,7 @@ export async function openReading(options: ReadingOptions): Promise<Reading> {
     store,
     { targetChars: config.batchTargetChars, maxParagraphs: config.batchMaxParagraphs },
     clock,
+    options.onError ?? ((error) => console.error('recording reading statistics failed:', error)),
   );
   const identities = await ReaderIdentities.open(db);
   const places = options.places ?? (await openPlaceLocator(config.geoipDb));

@@ -1,33 +1,48 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-/** Adds one hand-out to the daily rollups; the endpoint reads only these. */
-export async function recordReading(
-  db: Kysely<Database>,
-  reading: { readerKey: string; day: string; paragraphs: number; countryIso: string; country: string },
-): Promise<void> {
-  const { readerKey, day, paragraphs, countryIso, country } = reading;
-  const mine = await db
-    .insertInto('reader_daily')
-    .values({ reader_key: readerKey, day, paragraphs })
-    .onConflict((oc) =>
-      oc.columns(['reader_key', 'day']).doUpdateSet({ paragraphs: sql`reader_daily.paragraphs + ${paragraphs}` }),
-    )
-    .returning('paragraphs')
-    .executeTakeFirstOrThrow();
-  // The row holds exactly this batch only when the reader had not read before today.
-  const firstToday = Number(mine.paragraphs) === paragraphs ? 1 : 0;
-  await db
-    .insertInto('stats_daily')
-    .values({ day, country_iso: countryIso, country, paragraphs, readers: firstToday })
-    .onConflict((oc) =>
-      oc.columns(['day', 'country_iso']).doUpdateSet({
-        paragraphs: sql`stats_daily.paragraphs + ${paragraphs}`,
-        readers: sql`stats_daily.readers + ${firstToday}`,
-        country: (eb) => eb.ref('excluded.country'),
-      }),
-    )
-    .execute();
+export interface ReadingTally {
+  readerKey: string;
+  day: string;
+  paragraphs: number;
+  /** Where the reader's first batch of the tally came from. */
+  countryIso: string;
+  country: string;
+}
+
+/** Adds tallies of hand-outs to the daily rollups, which are all the statistics read. */
+export async function recordReadings(db: Kysely<Database>, tallies: readonly ReadingTally[]): Promise<void> {
+  const byCountry = new Map<string, { day: string; countryIso: string; country: string; paragraphs: number; readers: number }>();
+  for (const { readerKey, day, paragraphs, countryIso, country } of tallies) {
+    const mine = await db
+      .insertInto('reader_daily')
+      .values({ reader_key: readerKey, day, paragraphs })
+      .onConflict((oc) =>
+        oc.columns(['reader_key', 'day']).doUpdateSet({ paragraphs: sql`reader_daily.paragraphs + ${paragraphs}` }),
+      )
+      .returning('paragraphs')
+      .executeTakeFirstOrThrow();
+    // The row holds exactly this tally only when the reader had not read before today.
+    const firstToday = Number(mine.paragraphs) === paragraphs ? 1 : 0;
+    const id = `${day}|${countryIso}`;
+    const entry = byCountry.get(id) ?? { day, countryIso, country, paragraphs: 0, readers: 0 };
+    entry.paragraphs += paragraphs;
+    entry.readers += firstToday;
+    byCountry.set(id, entry);
+  }
+  for (const { day, countryIso, country, paragraphs, readers } of byCountry.values()) {
+    await db
+      .insertInto('stats_daily')
+      .values({ day, country_iso: countryIso, country, paragraphs, readers })
+      .onConflict((oc) =>
+        oc.columns(['day', 'country_iso']).doUpdateSet({
+          paragraphs: sql`stats_daily.paragraphs + ${paragraphs}`,
+          readers: sql`stats_daily.readers + ${readers}`,
+          country: (eb) => eb.ref('excluded.country'),
+        }),
+      )
+      .execute();
+  }
 }
 
 export interface GlobalCounts {

@@ -50,6 +50,8 @@ export const statsRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app,
     '/zohar/stats.json',
     { schema: { querystring: decorationQuery, response: { 200: statsReplySchema, ...errorReplies } } },
     async (request): Promise<GlobalStats> => {
+      // Counts of this process's latest hand-outs are written first, so a reader sees their own batch.
+      await reading.cycles.recorder.flush();
       const now = clock();
       const today = dayOf(now);
       const monthStart = daysBefore(now, 29);

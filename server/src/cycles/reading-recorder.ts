@@ -1,0 +1,122 @@
+import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { recordReadings, type ReadingTally } from '../stats/stats.repository.js';
+import type { Kysely } from 'kysely';
+import { countReaders, insertVisits, pruneCycle, runKey, type ReaderSighting } from './cycles.repository.js';
+import type { NewCycleVisitRow } from './cycles.table.js';
+import { immediateTransaction } from './sqlite-transaction.js';
+
+const FLUSH_MS = 200;
+const FLUSH_AT = 2000;
+const KEEP_VISITS = 2000;
+const SEEN_LIMIT = 200_000;
+const PRUNE_EVERY = 50;
+
+interface Pending {
+  sightings: Map<string, ReaderSighting>;
+  tallies: Map<string, ReadingTally>;
+  visits: NewCycleVisitRow[];
+}
+
+const emptyPending = (): Pending => ({ sightings: new Map(), tallies: new Map(), visits: [] });
+
+/**
+ * What a hand-out leaves besides its ticket (the reader counted in the cycle, the daily
+ * rollups, the place for the map) is gathered here and written in one transaction a few
+ * times a second, so the request path holds one atomic statement and nothing else.
+ * A crash loses at most the last fraction of a second of these counts, never a ticket.
+ */
+export class ReadingRecorder {
+  private pending = emptyPending();
+  private size = 0;
+  private flushing: Promise<void> = Promise.resolve();
+  private readonly timer: NodeJS.Timeout;
+  /** Readers per cycle run as of the last flush, and the ones this process has counted. */
+  private readonly readers = new Map<string, number>();
+  private readonly seen = new Map<string, Set<string>>();
+  private flushes = 0;
+
+  constructor(
+    private readonly db: Db,
+    /** PostgreSQL records the visit with the ticket itself. */
+    private readonly visitsWithTicket: boolean,
+    private readonly onError: (error: unknown) => void,
+  ) {
+    this.timer = setInterval(() => void this.flush(), FLUSH_MS);
+    this.timer.unref();
+  }
+
+  /** Notes a hand-out; answers the readers of its cycle run, this one included. */
+  record(sighting: ReaderSighting, tally: ReadingTally, visit: NewCycleVisitRow | undefined): number {
+    const run = runKey(sighting.cycle, sighting.cycleNum);
+    let seen = this.seen.get(run);
+    if (!seen) {
+      // A new run: the lists of runs two back are no longer asked about.
+      for (const key of this.seen.keys()) if (key.startsWith(`${sighting.cycle}|`) && key !== run) this.forget(key, sighting);
+      seen = new Set();
+      this.seen.set(run, seen);
+    }
+    if (!seen.has(sighting.readerKey)) {
+      if (seen.size >= SEEN_LIMIT) seen.clear();
+      seen.add(sighting.readerKey);
+      this.pending.sightings.set(`${run}|${sighting.readerKey}`, sighting);
+      this.readers.set(run, (this.readers.get(run) ?? 0) + 1);
+    }
+    const tallyKey = `${tally.readerKey}|${tally.day}`;
+    const sum = this.pending.tallies.get(tallyKey);
+    if (sum) sum.paragraphs += tally.paragraphs;
+    else this.pending.tallies.set(tallyKey, { ...tally });
+    if (visit && !this.visitsWithTicket) this.pending.visits.push(visit);
+    this.size += 1;
+    if (this.size >= FLUSH_AT) void this.flush();
+    return this.readers.get(run) ?? 1;
+  }
+
+  private forget(run: string, current: ReaderSighting) {
+    const cycleNum = Number(run.split('|')[1]);
+    if (cycleNum < current.cycleNum - 1) {
+      this.seen.delete(run);
+      this.readers.delete(run);
+    }
+  }
+
+  /** Writes what is pending; resolves once everything recorded before the call is stored. */
+  flush(): Promise<void> {
+    this.flushing = this.flushing.then(() => this.write());
+    return this.flushing;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    await this.flush();
+  }
+
+  private async write(): Promise<void> {
+    if (this.size === 0) return;
+    const batch = this.pending;
+    this.pending = emptyPending();
+    this.size = 0;
+    try {
+      const work = async (trx: Kysely<Database>) => {
+        const totals = await countReaders(trx, [...batch.sightings.values()]);
+        await recordReadings(trx, [...batch.tallies.values()]);
+        await insertVisits(trx, batch.visits);
+        return totals;
+      };
+      const totals =
+        this.db.dialect === 'sqlite'
+          ? await immediateTransaction(this.db, work)
+          : await this.db.kysely.transaction().execute(work);
+      // Other processes count readers too; the stored total is the truth once written.
+      for (const [run, total] of totals) this.readers.set(run, Math.max(total, this.readers.get(run) ?? 0));
+      this.flushes += 1;
+      if (this.flushes % PRUNE_EVERY === 0) {
+        for (const sighting of new Map([...batch.sightings.values()].map((s) => [s.cycle, s])).values()) {
+          await pruneCycle(this.db.kysely, sighting.cycle, sighting.cycleNum, KEEP_VISITS);
+        }
+      }
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+}
