@@ -1,7 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { SharedComponentsModule } from '../../app/shared/shared-components.module';
@@ -20,13 +19,6 @@ const routes: Routes = [
 
 @NgModule({
   declarations: [ZoharByBooksPage],
-  imports: [
-    RouterModule.forChild(routes),
-    SharedComponentsModule,
-    BookmarksPageModule,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-  ],
+  imports: [RouterModule.forChild(routes), SharedComponentsModule, BookmarksPageModule, IonToolbar, IonButtons],
 })
 export class ZoharByBooksPageModule {}

@@ -7,7 +7,6 @@ import { IonRange } from '@ionic/angular/ion-range';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { SharedComponentsModule } from '../../../app/shared/shared-components.module';
@@ -27,7 +26,6 @@ const routes: Routes = [{ path: '', component: ZoharBookPage }];
     BookmarksPageModule,
     BookmarkPageModule,
     IonToolbar,
-    IonTitle,
     IonButtons,
     IonGrid,
     IonRow,
