@@ -68,8 +68,8 @@ async function bench(label, db, dataDir) {
   const ceiling = await load100(`${bareBase}/next.json`);
   await bare.close();
   const real = await load100(`${base}/api/zohar/next.json`, { authorization: auth });
-  const ticket = await db.kysely.selectFrom('cycle_visits').select((eb) => eb.fn.max('ticket').as('t')).executeTakeFirst();
   await app.close();
+  const ticket = await db.kysely.selectFrom('cycle_visits').select((eb) => eb.fn.max('ticket').as('t')).executeTakeFirst();
   await db.close();
 
   const row = (name, r) =>

@@ -26,6 +26,8 @@ const NO_VISITOR = '{"city":"","country":"","country_iso":""}';
  */
 export class CycleService {
   private readonly drawer: TicketDrawer;
+  /** The newest hand-out of this process per cycle, whose visit may not be written yet. */
+  private readonly latestVisit = new Map<CycleName, { ticket: number; place: Place }>();
 
   private constructor(
     db: Db,
@@ -50,11 +52,22 @@ export class CycleService {
       const layout = await ensureLayout(db, cycle, layoutDigest(batches), batches.length);
       runs.set(cycle, { batches, layout });
     }
-    return new CycleService(db, runs, clock, new ReadingRecorder(db, db.dialect === 'postgres', onError));
+    return new CycleService(db, runs, clock, new ReadingRecorder(db, onError));
   }
 
   batchesOf(cycle: CycleName): readonly Batch[] {
     return this.runs.get(cycle)?.batches ?? [];
+  }
+
+  /**
+   * PostgreSQL finds the previous place among visits already written; this process's own
+   * newest hand-out, not yet written, is nearer when its ticket lies between the two.
+   */
+  private newerLocalVisit(cycle: CycleName, taken: TakenTicket): TakenTicket {
+    if (taken.previousTicket === undefined && taken.previous) return taken;
+    const local = this.latestVisit.get(cycle);
+    if (!local || local.ticket >= taken.ticket || local.ticket <= (taken.previousTicket ?? 0)) return taken;
+    return { ...taken, previousTicket: local.ticket, previous: placeVisitor(local.place) };
   }
 
   /** The reply body, as JSON text. */
@@ -63,7 +76,7 @@ export class CycleService {
     if (!run) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
     const now = this.clock();
     const visit = { cycle, place, now: now.toISOString() };
-    const taken = await this.drawer.draw(visit);
+    const taken = this.newerLocalVisit(cycle, await this.drawer.draw(visit));
     const at = placeOfTicket(taken.ticket, run.layout);
     const batch = run.batches[at.batch];
 
@@ -88,10 +101,17 @@ export class CycleService {
       },
     );
 
+    const latest = this.latestVisit.get(cycle);
+    if (!latest || latest.ticket < taken.ticket) this.latestVisit.set(cycle, { ticket: taken.ticket, place });
+
     const percent = percentDone(at.batch, run.batches.length);
     const lastVisitor = taken.previous ? JSON.stringify(visitorOf(taken.previous)) : NO_VISITOR;
     return `${batch.prefix},"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitor}}}`;
   }
+}
+
+function placeVisitor(place: Place): NonNullable<TakenTicket['previous']> {
+  return { city: place.city, country: place.country, country_iso: place.country_iso };
 }
 
 function visitorOf(previous: NonNullable<TakenTicket['previous']>): LastVisitor {

@@ -58,34 +58,41 @@ export async function ensureLayout(db: Db, cycle: CycleName, layout: string, bat
 
 export interface TakenTicket {
   ticket: number;
+  /** The ticket whose place `previous` is. */
+  previousTicket?: number;
   previous: Pick<Place, 'city' | 'country' | 'country_iso'> | undefined;
 }
 
 export type Visit = { cycle: CycleName; place: Place; now: string };
 
 /**
- * PostgreSQL: one statement draws from the cycle's sequence, records the visit and finds the
- * one before it. A visit whose request is still in flight is not yet visible; the one before
- * it then stands in.
+ * PostgreSQL: one read-only statement draws from the cycle's sequence and finds the latest
+ * recorded visit before it. A sequence draw writes nothing that a commit must wait for;
+ * visits are recorded in the background, so under load the place shown may be that of a
+ * reader a fraction of a second earlier rather than the very previous one.
  */
-export async function takeTicketPostgres(db: Kysely<Database>, { cycle, place, now }: Visit): Promise<TakenTicket> {
-  const { rows } = await sql<{ ticket: number; city: string | null; country: string | null; country_iso: string | null }>`
-    WITH t AS (SELECT nextval(${SEQUENCES[cycle]}::regclass) AS ticket),
-    v AS (
-      INSERT INTO cycle_visits (cycle, ticket, city, country, country_iso, lat, lng, created_at)
-      SELECT ${cycle}, t.ticket, ${place.city}, ${place.country}, ${place.country_iso}, ${place.lat}, ${place.lng}, ${now} FROM t
-    )
-    SELECT t.ticket, p.city, p.country, p.country_iso FROM t
-    LEFT JOIN LATERAL (
-      SELECT city, country, country_iso FROM cycle_visits
-      WHERE cycle = ${cycle} AND ticket < t.ticket ORDER BY ticket DESC LIMIT 1
-    ) p ON true`.execute(db);
+export async function takeTicketPostgres(db: Kysely<Database>, { cycle }: Visit): Promise<TakenTicket> {
+  const { rows } = await db.executeQuery<{
+    ticket: number;
+    prev_ticket: number | null;
+    city: string | null;
+    country: string | null;
+    country_iso: string | null;
+  }>(CompiledQuery.raw(TAKE_TICKET_POSTGRES, [SEQUENCES[cycle], cycle]));
   const row = rows[0];
   return {
     ticket: Number(row.ticket),
+    previousTicket: row.prev_ticket === null ? undefined : Number(row.prev_ticket),
     previous: row.city === null ? undefined : { city: row.city, country: row.country ?? '', country_iso: row.country_iso ?? '' },
   };
 }
+
+const TAKE_TICKET_POSTGRES = `SELECT t.ticket, p.ticket AS prev_ticket, p.city, p.country, p.country_iso
+  FROM (SELECT nextval($1::regclass) AS ticket) t
+  LEFT JOIN LATERAL (
+    SELECT ticket, city, country, country_iso FROM cycle_visits
+    WHERE cycle = $2 AND ticket < t.ticket ORDER BY ticket DESC LIMIT 1
+  ) p ON true`;
 
 /**
  * SQLite: one UPDATE draws the ticket and moves the latest place to "previous"; SET reads

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { recordReadings, type ReadingTally } from '../stats/stats.repository.js';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { countReaders, insertVisits, pruneCycle, runKey, type ReaderSighting } from './cycles.repository.js';
 import type { NewCycleVisitRow } from './cycles.table.js';
 import { immediateTransaction } from './sqlite-transaction.js';
@@ -38,8 +38,6 @@ export class ReadingRecorder {
 
   constructor(
     private readonly db: Db,
-    /** PostgreSQL records the visit with the ticket itself. */
-    private readonly visitsWithTicket: boolean,
     private readonly onError: (error: unknown) => void,
   ) {
     this.timer = setInterval(() => void this.flush(), FLUSH_MS);
@@ -47,7 +45,7 @@ export class ReadingRecorder {
   }
 
   /** Notes a hand-out; answers the readers of its cycle run, this one included. */
-  record(sighting: ReaderSighting, tally: ReadingTally, visit: NewCycleVisitRow | undefined): number {
+  record(sighting: ReaderSighting, tally: ReadingTally, visit: NewCycleVisitRow): number {
     const run = runKey(sighting.cycle, sighting.cycleNum);
     let seen = this.seen.get(run);
     if (!seen) {
@@ -66,7 +64,7 @@ export class ReadingRecorder {
     const sum = this.pending.tallies.get(tallyKey);
     if (sum) sum.paragraphs += tally.paragraphs;
     else this.pending.tallies.set(tallyKey, { ...tally });
-    if (visit && !this.visitsWithTicket) this.pending.visits.push(visit);
+    this.pending.visits.push(visit);
     this.size += 1;
     if (this.size >= FLUSH_AT) void this.flush();
     return this.readers.get(run) ?? 1;
@@ -106,7 +104,11 @@ export class ReadingRecorder {
       const totals =
         this.db.dialect === 'sqlite'
           ? await immediateTransaction(this.db, work)
-          : await this.db.kysely.transaction().execute(work);
+          : await this.db.kysely.transaction().execute(async (trx) => {
+              // Counts, not answers: no reply waits for them, so the commit need not wait for the disk.
+              await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+              return work(trx);
+            });
       // Other processes count readers too; the stored total is the truth once written.
       for (const [run, total] of totals) this.readers.set(run, Math.max(total, this.readers.get(run) ?? 0));
       this.flushes += 1;
