@@ -12,6 +12,7 @@ import { pagesRoutes } from './api/pages.js';
 import { registerStaticFiles } from './api/static-files.js';
 import { NotFoundError } from './errors.js';
 import { audioRoutes } from './audio/audio.routes.js';
+import { siteRoutes } from './site/site.routes.js';
 
 export const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'site');
 
@@ -51,6 +52,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
 
   await app.register(pagesRoutes, { prefix: '/pages', config, db });
   await app.register(audioRoutes, { prefix: '/audio', config });
+  await app.register(siteRoutes, { config, db });
   await registerStaticFiles(app, config.appDir, SITE_DIR);
   return app;
 }

@@ -23,6 +23,8 @@ export interface Config {
   readonly logLevel: string;
   /** A MaxMind-format city database (e.g. DB-IP Lite); undefined: every place is unknown. */
   readonly geoipDb: string | undefined;
+  /** The credit the city database's licence asks for, shown on the readers page. */
+  readonly geoipAttribution: string | undefined;
   /** A collective batch grows until its text reaches this many characters… */
   readonly batchTargetChars: number;
   /** …or holds this many paragraphs. */
@@ -56,6 +58,7 @@ export function loadConfig(env: Env = process.env): Config {
   const trustProxy = readTrustProxy(env);
   const logLevel = readChoice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info');
   const geoipDb = readOptionalFile(env, 'GEOIP_DB');
+  const geoipAttribution = env.GEOIP_ATTRIBUTION?.trim() || undefined;
   const batchTargetChars = readPositiveInt(env, 'BATCH_TARGET_CHARS', 1500, 100_000);
   const batchMaxParagraphs = readPositiveInt(env, 'BATCH_MAX_PARAGRAPHS', 5, 100);
   const pageSize = readPositiveInt(env, 'PAGE_SIZE', 5, 100);
@@ -74,6 +77,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy,
     logLevel,
     geoipDb,
+    geoipAttribution,
     batchTargetChars,
     batchMaxParagraphs,
     pageSize,

@@ -60,6 +60,15 @@ describeEachDialect('candles', (dialect) => {
     expect(rows).toHaveLength(1);
   });
 
+  it('shows the live candles on the site page with their names as text, never as markup', async () => {
+    await register({ data: { ...order, type: 'wish', name: '<img src=x onerror=alert(1)>' } });
+    const reply = await t.app.inject({ url: '/candles' });
+    expect(reply.headers['content-type']).toMatch(/text\/html/);
+    expect(reply.body).toContain('&lt;img src=x onerror=alert(1)&gt; bat Rivka');
+    expect(reply.body).not.toContain('<img src=x');
+    expect(reply.body).toContain('Sarah bat Rivka');
+  });
+
   it.each([
     ['an unknown kind', { type: 'gold' }, /type/],
     ['an unknown gender', { gender: 'x' }, /gender/],

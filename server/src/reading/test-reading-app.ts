@@ -8,6 +8,7 @@ import { writeTestCorpus } from '../content/test-corpus.js';
 import type { PlaceLocator } from '../cycles/places.js';
 import type { Db, Dialect } from '../db/database.js';
 import { createTestDb, type TestDb } from '../testing/test-app.js';
+import { siteRoutes } from '../site/site.routes.js';
 import { visitorsRoutes } from '../visitors/visitors.routes.js';
 import type { Clock } from './clock.js';
 import { readingRoutes } from './reading.routes.js';
@@ -44,6 +45,7 @@ export async function createReadingApp(dialect: Dialect, options: ReadingTestOpt
     await app.register(readingRoutes, { prefix: '/api', config, db, places: options.places, clock: options.clock });
     await app.register(visitorsRoutes, { prefix: '/pages', config, db });
     await app.register(audioRoutes, { prefix: '/audio', config });
+    await app.register(siteRoutes, { config, db });
     await app.ready();
     apps.push(app);
     return app;

@@ -1,0 +1,67 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { candleList } from '../candles/candles.routes.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import { visitorList } from '../visitors/visitors.routes.js';
+
+const escape = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escape(title)} · Kelvra Zohar</title>
+<style>
+body{font-family:Roboto,system-ui,sans-serif;margin:0 auto;max-width:46rem;padding:1rem;color:#393e46}
+h1{color:#fc8621;font-size:1.6rem}h2{font-size:1.15rem;margin-top:1.6rem}
+ul{list-style:none;padding:0}li{padding:.45rem .6rem;border-bottom:1px solid #d2d3c9;display:flex;gap:.6rem;align-items:center}
+.he{font-family:'Frank Ruhl Libre',serif}.muted{color:#888;font-size:.9rem}img{width:32px;height:24px}
+</style></head><body><h1>${escape(title)}</h1>${body}</body></html>`;
+}
+
+const KINDS = [
+  ['refua', 'Healing (refua)'],
+  ['bless', 'For the elevation of the soul'],
+  ['wish', 'Success'],
+] as const;
+
+/** The web site's own pages: the candles lit now and the latest readers' places. */
+export const siteRoutes: FastifyPluginAsync<{ config: Config; db: Db }> = async (app, { config, db }) => {
+  const html = { type: 'string' } as const;
+
+  app.get('/candles', { schema: { querystring: { type: 'object', additionalProperties: false }, response: { 200: html } } }, async (_request, reply) => {
+    const { candles } = await candleList({ db }, new Date());
+    const sections = KINDS.map(([kind, title]) => {
+      const entries = Object.values(candles[kind] ?? {});
+      const items = entries
+        .map(({ Candle }) => {
+          const cls = Candle.hebrew ? ' class="he"' : '';
+          return `<li${cls}>${escape(Candle.name)} ${escape(Candle.gender)} ${escape(Candle.parent_name)}</li>`;
+        })
+        .join('');
+      return `<h2>${title}</h2>${items ? `<ul>${items}</ul>` : '<p class="muted">No candles lit now.</p>'}`;
+    }).join('');
+    reply.header('Cache-Control', 'public, max-age=60').type('text/html; charset=utf-8');
+    return page('Candles', `<p>Names for whom candles are lit during the collective reading.</p>${sections}`);
+  });
+
+  app.get('/zohar-readers', { schema: { querystring: { type: 'object', additionalProperties: false }, response: { 200: html } } }, async (_request, reply) => {
+    const { visitors } = await visitorList(db, 'zohar', 200);
+    const items = visitors
+      .map(({ ZoharCycle: place }) => {
+        const iso = place.country_iso ?? '';
+        const flag = /^[A-Z]{2}$/.test(iso) ? `<img src="/img/48/${iso}.png" alt="">` : '';
+        const where = [place.city, place.country].filter(Boolean).map((part) => escape(String(part))).join(', ');
+        return `<li>${flag}<span>${where || 'Somewhere'}</span></li>`;
+      })
+      .join('');
+    const attribution = config.geoipAttribution ? `<p class="muted">${escape(config.geoipAttribution)}</p>` : '';
+    reply.header('Cache-Control', 'public, max-age=60').type('text/html; charset=utf-8');
+    return page(
+      'Zohar readers',
+      `<p>Where the latest readers of the collective Zohar reading are, to about a kilometre.</p>${
+        items ? `<ul>${items}</ul>` : '<p class="muted">No readers with a known place yet.</p>'
+      }${attribution}`,
+    );
+  });
+};
