@@ -2,7 +2,8 @@ import type { ParagraphBatch } from '@kelvra/contracts';
 import { afterEach, expect, it } from 'vitest';
 import { describeEachDialect } from '../testing/test-app.js';
 import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
-import { cutBatches } from './batches.js';
+import { cutBatches, placeOfTicket } from './batches.js';
+import { ensureLayout } from './cycles.repository.js';
 import { UNKNOWN_PLACE, type Place, type PlaceLocator } from './places.js';
 
 const places: Record<string, Place> = {
@@ -77,6 +78,11 @@ describeEachDialect('collective cycles', (dialect) => {
     ]);
     // The same reader twice in a cycle counts once; a new cycle starts counting again.
     expect(walk.map((b) => b.Readers)).toEqual([1, 2, 1]);
+
+    // New text (another cut of batches): the next ticket opens a new cycle at its first batch.
+    const relaid = await ensureLayout(t.db, 'pinchas', 'another layout', 5);
+    expect(placeOfTicket(4, relaid)).toEqual({ cycle: 3, batch: 0 });
+    expect(await ensureLayout(t.db, 'pinchas', 'another layout', 5)).toEqual(relaid);
 
     const tikunim = await next(t.app, '/api/zohar/next_tikunim.json');
     expect(tikunim).toMatchObject({ Cycle: 1, Parasha: { name: 'Tikunei Zohar' } });
