@@ -57,9 +57,11 @@ async function bench(label, db, dataDir) {
   });
   const app = await buildApp({ config, db, logger: false });
   const base = await listen(app);
-  const sample = await fetch(`${base}/api/zohar/next.json`, { headers: { authorization: auth } });
+  const sample = await globalThis.fetch(`${base}/api/zohar/next.json`, { headers: { authorization: auth } });
   const body = await sample.text();
-  console.log(`${label}: demo corpus imported in ${((Date.now() - started) / 1000).toFixed(1)} s; one batch is ${body.length} bytes`);
+  console.log(
+    `${label}: demo corpus imported in ${((Date.now() - started) / 1000).toFixed(1)} s; one batch is ${body.length} bytes`,
+  );
 
   const bare = Fastify({ logger: false });
   bare.get('/next.json', (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
@@ -69,7 +71,10 @@ async function bench(label, db, dataDir) {
   await bare.close();
   const real = await load100(`${base}/api/zohar/next.json`, { authorization: auth });
   await app.close();
-  const ticket = await db.kysely.selectFrom('cycle_visits').select((eb) => eb.fn.max('ticket').as('t')).executeTakeFirst();
+  const ticket = await db.kysely
+    .selectFrom('cycle_visits')
+    .select((eb) => eb.fn.max('ticket').as('t'))
+    .executeTakeFirst();
   await db.close();
 
   const row = (name, r) =>
@@ -77,7 +82,9 @@ async function bench(label, db, dataDir) {
   console.log(`${label}: ${CONNECTIONS} connections, ${DURATION} s each`);
   console.log(row('bare route, same bytes', ceiling));
   console.log(row('zohar/next.json', real));
-  console.log(`  ratio ${(real.requests.average / ceiling.requests.average).toFixed(2)} of the ceiling; ${Number(ticket?.t ?? 0)} batches handed out`);
+  console.log(
+    `  ratio ${(real.requests.average / ceiling.requests.average).toFixed(2)} of the ceiling; ${Number(ticket?.t ?? 0)} batches handed out`,
+  );
 }
 
 const sqliteDir = mkdtempSync(path.join(tmpdir(), 'kelvra-bench-'));

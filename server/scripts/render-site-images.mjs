@@ -14,7 +14,16 @@ const flagsPackage = path.dirname(createRequire(import.meta.url).resolve('flag-i
 const flagsDir = path.join(flagsPackage, 'flags', '4x3');
 
 const render = (svg, png, width, height) =>
-  execFileSync('rsvg-convert', ['--width', String(width), '--height', String(height), '--keep-aspect-ratio', '-o', png, svg]);
+  execFileSync('rsvg-convert', [
+    '--width',
+    String(width),
+    '--height',
+    String(height),
+    '--keep-aspect-ratio',
+    '-o',
+    png,
+    svg,
+  ]);
 
 const flagsOut = path.join(site, 'img', '48');
 mkdirSync(flagsOut, { recursive: true });

@@ -3,7 +3,13 @@ import type { BookList, ParagraphPage } from '@kelvra/contracts';
 import type { StoredBook, StoredParagraph } from '../content/content-store.js';
 import { NotFoundError } from '../errors.js';
 import type { Reading } from '../reading/context.js';
-import { bookSchema, decorationProperties, errorReplies, zoharParagraphSchema, type DecorationQuery } from '../reading/schemas.js';
+import {
+  bookSchema,
+  decorationProperties,
+  errorReplies,
+  zoharParagraphSchema,
+  type DecorationQuery,
+} from '../reading/schemas.js';
 
 const bookListSchema = {
   type: 'object',
@@ -56,7 +62,11 @@ export const booksRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app,
       schema: {
         querystring: {
           type: 'object',
-          properties: { paragraph: { ...idNumber, default: 1 }, book: { ...idNumber, default: 1 }, ...decorationProperties },
+          properties: {
+            paragraph: { ...idNumber, default: 1 },
+            book: { ...idNumber, default: 1 },
+            ...decorationProperties,
+          },
           additionalProperties: false,
         },
         response: { 200: pageSchema, ...errorReplies },
@@ -67,7 +77,10 @@ export const booksRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app,
       const book = store.book(bookId);
       if (!book) throw new NotFoundError(`There is no book ${bookId}`, 'unknown_book');
       if (paragraph > book.paragraphs.length) {
-        throw new NotFoundError(`Book ${bookId} has ${book.paragraphs.length} paragraphs, not ${paragraph}`, 'unknown_paragraph');
+        throw new NotFoundError(
+          `Book ${bookId} has ${book.paragraphs.length} paragraphs, not ${paragraph}`,
+          'unknown_paragraph',
+        );
       }
       return page(book, store.pageAt(book, paragraph, config.pageSize));
     },

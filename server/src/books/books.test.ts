@@ -22,7 +22,9 @@ describeEachDialect('books and pages', (dialect) => {
     return [parashot.Parasha.name, parashot.Parasha.parcount, parashot.paragraphs!.map((p) => p.Zohar.paragraph_num)];
   };
   const idOf = async (book: string, num: number) => {
-    const { parashot } = (await t.app.inject({ url: `/api/zohar/go_to_paragraph.json?paragraph=${num}&book=${ids[book]}` })).json();
+    const { parashot } = (
+      await t.app.inject({ url: `/api/zohar/go_to_paragraph.json?paragraph=${num}&book=${ids[book]}` })
+    ).json();
     return (parashot as ParagraphPage['parashot']).paragraphs!.find((p) => p.Zohar.paragraph_num === num)!.Zohar.id;
   };
 
@@ -43,7 +45,14 @@ describeEachDialect('books and pages', (dialect) => {
     ['the next page across into the next book', 'Introduction', 3, false, ['Bereshit', 2, [1, 2]], 'next'],
     ['after the last page of the text, the first', 'Tikunei Zohar', 3, false, ['Introduction', 3, [1, 2]], 'next'],
     ['the page before, within a book', 'Pinchas', 3, true, ['Pinchas', 3, [1, 2]], 'next'],
-    ['before the first page of a book, the last page of the one before', 'Pinchas', 1, true, ['Bereshit', 2, [1, 2]], 'next'],
+    [
+      'before the first page of a book, the last page of the one before',
+      'Pinchas',
+      1,
+      true,
+      ['Bereshit', 2, [1, 2]],
+      'next',
+    ],
     ['before the first page of the text, the last', 'Introduction', 1, true, ['Tikunei Zohar', 3, [3]], 'next'],
   ])('%s', async (_case, book, num, reverse, expected, kind) => {
     const url =

@@ -1,7 +1,8 @@
 import { CANDLE_DONATION_DAYS, CANDLE_GENDERS, CANDLE_KINDS, type CandleOrder } from '@kelvra/contracts';
 
 /** The purchase form's address rule: allowed characters, an at sign, dot-joined labels. */
-const ORDER_EMAIL = /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+const ORDER_EMAIL =
+  /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
 
 export const NAME_MAX = 60;
 
@@ -29,12 +30,17 @@ export function checkCandleOrder(data: Record<string, unknown>): OrderCheck {
   if (!email || !ORDER_EMAIL.test(email)) return { ok: false, reason: 'email is not an e-mail address' };
   const userName = text('user_name', NAME_MAX);
   if (!userName) return { ok: false, reason: `user_name is required, at most ${NAME_MAX} characters` };
-  const donation = typeof data.donation === 'string' && /^\d+$/.test(data.donation) ? Number(data.donation) : data.donation;
+  const donation =
+    typeof data.donation === 'string' && /^\d+$/.test(data.donation) ? Number(data.donation) : data.donation;
   if (typeof donation !== 'number' || !CANDLE_DONATION_DAYS.includes(donation)) {
     return { ok: false, reason: `donation must be one of ${CANDLE_DONATION_DAYS.join(', ')} days` };
   }
   const transaction = data.transaction_id;
-  if (transaction !== undefined && transaction !== null && (typeof transaction !== 'string' || transaction.length > 200)) {
+  if (
+    transaction !== undefined &&
+    transaction !== null &&
+    (typeof transaction !== 'string' || transaction.length > 200)
+  ) {
     return { ok: false, reason: 'transaction_id must be a text of at most 200 characters' };
   }
   return {

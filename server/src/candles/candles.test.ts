@@ -27,21 +27,40 @@ describeEachDialect('candles', (dialect) => {
       headers: { 'content-type': 'application/json', ...headers },
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
-  const candles = async () => ((await t.app.inject({ url: '/api/candles/get_candles.json' })).json() as CandleList).candles;
+  const candles = async () =>
+    ((await t.app.inject({ url: '/api/candles/get_candles.json' })).json() as CandleList).candles;
 
   it('registers an order and lists it under its kind, keyed by id, until its days run out', async () => {
     const saved = (await register({ data: order })).json().result.saved as number;
     expect(saved).toBeGreaterThan(0);
-    const hebrew = (await register({ data: { ...order, type: 'bless', gender: 'ben', name: 'משה', parent_name: 'אברהם', donation: 10 } })).json()
-      .result.saved as number;
-    await t.db.kysely.updateTable('candles').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('name', '=', 'Old').execute();
+    const hebrew = (
+      await register({
+        data: { ...order, type: 'bless', gender: 'ben', name: 'משה', parent_name: 'אברהם', donation: 10 },
+      })
+    ).json().result.saved as number;
+    await t.db.kysely
+      .updateTable('candles')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .where('name', '=', 'Old')
+      .execute();
     const expired = (await register({ data: { ...order, name: 'Old' } })).json().result.saved as number;
-    await t.db.kysely.updateTable('candles').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('id', '=', expired).execute();
+    await t.db.kysely
+      .updateTable('candles')
+      .set({ expires_at: '2000-01-01T00:00:00.000Z' })
+      .where('id', '=', expired)
+      .execute();
 
     const list = await candles();
     expect(list.refua).toEqual({
       [saved]: {
-        Candle: expect.objectContaining({ id: saved, sponsor_type: 'refua', name: 'Sarah', gender: 'bat', parent_name: 'Rivka', hebrew: false }),
+        Candle: expect.objectContaining({
+          id: saved,
+          sponsor_type: 'refua',
+          name: 'Sarah',
+          gender: 'bat',
+          parent_name: 'Rivka',
+          hebrew: false,
+        }),
       },
     });
     expect(list.bless).toEqual({ [hebrew]: { Candle: expect.objectContaining({ name: 'משה', hebrew: true }) } });
@@ -52,7 +71,11 @@ describeEachDialect('candles', (dialect) => {
 
   it('registers one candle per store transaction, however often the order is sent', async () => {
     const withTransaction = { data: { ...order, name: 'Once', transaction_id: 'GPA.1234-5678' } };
-    const replies = await Promise.all([register(withTransaction), register(withTransaction), register(withTransaction)]);
+    const replies = await Promise.all([
+      register(withTransaction),
+      register(withTransaction),
+      register(withTransaction),
+    ]);
     const ids = replies.map((reply) => reply.json().result.saved);
     expect(new Set(ids).size).toBe(1);
     expect(ids[0]).toBeGreaterThan(0);

@@ -74,7 +74,10 @@ export function isPinchas(sourceKey: string): boolean {
   return INDEX.get(normalise(sourceKey))?.hebrew === 'פנחס';
 }
 
-export function describePortion(sourceKey: string, indexInFile: number): { name: string; hebrew: string; position: number } {
+export function describePortion(
+  sourceKey: string,
+  indexInFile: number,
+): { name: string; hebrew: string; position: number } {
   const known = INDEX.get(normalise(sourceKey));
   if (known) return { name: sourceKey, hebrew: known.hebrew, position: known.position };
   return { name: sourceKey, hebrew: sourceKey, position: UNKNOWN_BASE + indexInFile };

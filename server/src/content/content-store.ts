@@ -42,7 +42,16 @@ export class ContentStore {
     const bookRows = await db.kysely.selectFrom('books').selectAll().orderBy('position').orderBy('id').execute();
     const paragraphRows = await db.kysely
       .selectFrom('paragraphs')
-      .select(['id', 'book_id', 'paragraph_num', 'text_aramaic', 'text_hebrew', 'transliterated_aramaic', 'transliterated_hebrew', 'audio_file'])
+      .select([
+        'id',
+        'book_id',
+        'paragraph_num',
+        'text_aramaic',
+        'text_hebrew',
+        'transliterated_aramaic',
+        'transliterated_hebrew',
+        'audio_file',
+      ])
       .orderBy('book_id')
       .orderBy('paragraph_num')
       .execute();

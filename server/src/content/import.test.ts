@@ -60,14 +60,25 @@ describeEachDialect('content import', (dialect) => {
   it.each([
     ['not JSON', '{"language": "he", "text": [', /not valid JSON/],
     ['no language', '{"versionTitle": "V", "text": []}', /"language"/],
-    ['a number as a paragraph', '{"language":"he","versionTitle":"V","text":{"Bereshit":[["a", 7]]}}', /text\["Bereshit"\]\[0\]\[1\] must be a text/],
-    ['a section that is not a list', '{"language":"he","versionTitle":"V","text":[["a"], "b"]}', /text\[1\] must be an array/],
+    [
+      'a number as a paragraph',
+      '{"language":"he","versionTitle":"V","text":{"Bereshit":[["a", 7]]}}',
+      /text\["Bereshit"\]\[0\]\[1\] must be a text/,
+    ],
+    [
+      'a section that is not a list',
+      '{"language":"he","versionTitle":"V","text":[["a"], "b"]}',
+      /text\[1\] must be an array/,
+    ],
   ])('stops on a file with %s, naming file and place, and writes nothing', async (_case, body, place) => {
     const before = await snapshot(testDb);
     const bad = path.join(testDb.dataDir, 'bad.json');
     writeFileSync(bad, body);
     const changed = path.join(testDb.dataDir, 'changed.json');
-    writeFileSync(changed, JSON.stringify({ language: 'he', versionTitle: 'Hebrew Translation', text: { Noach: [['נֹחַ']] } }));
+    writeFileSync(
+      changed,
+      JSON.stringify({ language: 'he', versionTitle: 'Hebrew Translation', text: { Noach: [['נֹחַ']] } }),
+    );
 
     const failure = await importFiles(testDb.db, [changed, bad]).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ImportError);

@@ -122,7 +122,13 @@ async function upsertBook(trx: Transaction<Database>, work: SourceFile['work'], 
   if (!existing) {
     const row = await trx
       .insertInto('books')
-      .values({ work, source_key: key, name: described.name, name_hebrew: described.hebrew, position: described.position })
+      .values({
+        work,
+        source_key: key,
+        name: described.name,
+        name_hebrew: described.hebrew,
+        position: described.position,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;

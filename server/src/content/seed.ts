@@ -7,7 +7,13 @@ import { generateDemoAudio } from './audio.js';
 import { importFiles, type ImportSummary } from './import.js';
 
 /** The demo corpus shipped with the server (server/content/zohar-demo). */
-export const DEMO_CONTENT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'content', 'zohar-demo');
+export const DEMO_CONTENT_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'content',
+  'zohar-demo',
+);
 
 /** Every .json file under the given files and folders, in a stable order. */
 export function collectJsonFiles(entries: readonly string[]): string[] {
@@ -31,10 +37,7 @@ export function collectJsonFiles(entries: readonly string[]): string[] {
 }
 
 /** Imports the demo corpus, with its recordings, into a database that holds no books yet. */
-export async function seedDemoContent(
-  db: Db,
-  config: Pick<Config, 'dataDir'>,
-): Promise<ImportSummary | undefined> {
+export async function seedDemoContent(db: Db, config: Pick<Config, 'dataDir'>): Promise<ImportSummary | undefined> {
   const any = await db.kysely.selectFrom('books').select('id').limit(1).executeTakeFirst();
   if (any) return undefined;
   const summary = await importFiles(db, collectJsonFiles([DEMO_CONTENT_DIR]));

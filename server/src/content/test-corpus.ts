@@ -13,7 +13,10 @@ const hebrew = {
   Pinchas: [['וַיְדַבֵּר', 'פִּנְחָס', 'רַבִּי יְהוּדָה']],
 };
 const english = {
-  Introduction: [['Rabbi Hizkiah opened<sup class="footnote-marker">1</sup><i class="footnote">A <i>note</i>.</i>', ''], ['And as']],
+  Introduction: [
+    ['Rabbi Hizkiah opened<sup class="footnote-marker">1</sup><i class="footnote">A <i>note</i>.</i>', ''],
+    ['And as'],
+  ],
   Bereshit: [],
   Pinchas: [['', 'Pinchas son of Elazar']],
 };

@@ -56,7 +56,10 @@ export interface TicketPlace {
 }
 
 /** Ticket t (the t-th hand-out ever, from 1) mapped onto its cycle and batch. */
-export function placeOfTicket(ticket: number, layout: { baseTicket: number; baseCycle: number; batches: number }): TicketPlace {
+export function placeOfTicket(
+  ticket: number,
+  layout: { baseTicket: number; baseCycle: number; batches: number },
+): TicketPlace {
   const k = Math.max(0, ticket - layout.baseTicket - 1);
   return { cycle: layout.baseCycle + Math.floor(k / layout.batches), batch: k % layout.batches };
 }

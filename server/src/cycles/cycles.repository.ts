@@ -32,13 +32,22 @@ async function lastTicket(db: Db, cycle: CycleName): Promise<number> {
  * Makes sure tickets map onto the current batches. When the batches changed (new text, other
  * sizing) the next ticket starts a new cycle at its first batch.
  */
-export async function ensureLayout(db: Db, cycle: CycleName, layout: string, batches: number): Promise<CycleLayoutState> {
+export async function ensureLayout(
+  db: Db,
+  cycle: CycleName,
+  layout: string,
+  batches: number,
+): Promise<CycleLayoutState> {
   await db.kysely
     .insertInto('cycle_state')
     .values({ cycle, layout, batches, base_ticket: 0, base_cycle: 1 })
     .onConflict((oc) => oc.column('cycle').doNothing())
     .execute();
-  const row = await db.kysely.selectFrom('cycle_state').selectAll().where('cycle', '=', cycle).executeTakeFirstOrThrow();
+  const row = await db.kysely
+    .selectFrom('cycle_state')
+    .selectAll()
+    .where('cycle', '=', cycle)
+    .executeTakeFirstOrThrow();
   if (row.layout !== layout || row.batches !== batches) {
     const last = await lastTicket(db, cycle);
     const base = Number(row.base_ticket);
@@ -50,7 +59,11 @@ export async function ensureLayout(db: Db, cycle: CycleName, layout: string, bat
       .where('cycle', '=', cycle)
       .where('layout', '=', row.layout)
       .execute();
-    const fresh = await db.kysely.selectFrom('cycle_state').selectAll().where('cycle', '=', cycle).executeTakeFirstOrThrow();
+    const fresh = await db.kysely
+      .selectFrom('cycle_state')
+      .selectAll()
+      .where('cycle', '=', cycle)
+      .executeTakeFirstOrThrow();
     return { baseTicket: Number(fresh.base_ticket), baseCycle: fresh.base_cycle, batches: fresh.batches };
   }
   return { baseTicket: Number(row.base_ticket), baseCycle: row.base_cycle, batches: row.batches };
@@ -83,7 +96,10 @@ export async function takeTicketPostgres(db: Kysely<Database>, { cycle }: Visit)
   return {
     ticket: Number(row.ticket),
     previousTicket: row.prev_ticket === null ? undefined : Number(row.prev_ticket),
-    previous: row.city === null ? undefined : { city: row.city, country: row.country ?? '', country_iso: row.country_iso ?? '' },
+    previous:
+      row.city === null
+        ? undefined
+        : { city: row.city, country: row.country ?? '', country_iso: row.country_iso ?? '' },
   };
 }
 
@@ -119,7 +135,10 @@ const TAKE_TICKET_SQLITE = `UPDATE cycle_state SET ticket = ticket + 1,
 
 export async function insertVisits(db: Kysely<Database>, visits: readonly NewCycleVisitRow[]): Promise<void> {
   for (let i = 0; i < visits.length; i += 200) {
-    await db.insertInto('cycle_visits').values(visits.slice(i, i + 200)).execute();
+    await db
+      .insertInto('cycle_visits')
+      .values(visits.slice(i, i + 200))
+      .execute();
   }
 }
 
@@ -132,7 +151,10 @@ export interface ReaderSighting {
 export const runKey = (cycle: CycleName, cycleNum: number) => `${cycle}|${cycleNum}`;
 
 /** Adds the readers not yet counted for their cycle; answers each cycle's readers so far. */
-export async function countReaders(db: Kysely<Database>, sightings: readonly ReaderSighting[]): Promise<Map<string, number>> {
+export async function countReaders(
+  db: Kysely<Database>,
+  sightings: readonly ReaderSighting[],
+): Promise<Map<string, number>> {
   const added = new Map<string, { cycle: CycleName; cycleNum: number; n: number }>();
   for (const { cycle, cycleNum, readerKey } of sightings) {
     const inserted = await db
@@ -159,7 +181,12 @@ export async function countReaders(db: Kysely<Database>, sightings: readonly Rea
 }
 
 /** Old visits and the reader lists of finished cycles are not read again. */
-export async function pruneCycle(db: Kysely<Database>, cycle: CycleName, cycleNum: number, keepVisits: number): Promise<void> {
+export async function pruneCycle(
+  db: Kysely<Database>,
+  cycle: CycleName,
+  cycleNum: number,
+  keepVisits: number,
+): Promise<void> {
   const newest = await db
     .selectFrom('cycle_visits')
     .select('ticket')
@@ -168,9 +195,17 @@ export async function pruneCycle(db: Kysely<Database>, cycle: CycleName, cycleNu
     .limit(1)
     .executeTakeFirst();
   if (newest) {
-    await db.deleteFrom('cycle_visits').where('cycle', '=', cycle).where('ticket', '<', Number(newest.ticket) - keepVisits).execute();
+    await db
+      .deleteFrom('cycle_visits')
+      .where('cycle', '=', cycle)
+      .where('ticket', '<', Number(newest.ticket) - keepVisits)
+      .execute();
   }
-  await db.deleteFrom('cycle_readers').where('cycle', '=', cycle).where('cycle_num', '<', cycleNum - 1).execute();
+  await db
+    .deleteFrom('cycle_readers')
+    .where('cycle', '=', cycle)
+    .where('cycle_num', '<', cycleNum - 1)
+    .execute();
 }
 
 export interface VisitorPlaceRow {

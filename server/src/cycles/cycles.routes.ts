@@ -42,7 +42,11 @@ export const cyclesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app
       url,
       { schema: { querystring: decorationQuery, response: { 200: batchReplySchema, ...errorReplies } } },
       async (request, reply) => {
-        const reader = await reading.identities.identify(request.query._access_token, request.ip, dayOf(reading.clock()));
+        const reader = await reading.identities.identify(
+          request.query._access_token,
+          request.ip,
+          dayOf(reading.clock()),
+        );
         const place = reading.places.locate(request.ip);
         const body = await reading.cycles.next(cycle, reader, place);
         // Already JSON: the paragraphs were serialised once when the batches were cut.

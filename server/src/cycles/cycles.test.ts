@@ -49,21 +49,32 @@ describeEachDialect('collective cycles', (dialect) => {
     const batchCount = 8; // one paragraph each: Introduction 3, Bereshit 2, Pinchas 3
     const cycles = 5;
     const replies = await Promise.all(
-      Array.from({ length: batchCount * cycles }, (_, i) => next(i % 2 ? t.app : other, '/api/zohar/next.json', `10.1.0.${i}`)),
+      Array.from({ length: batchCount * cycles }, (_, i) =>
+        next(i % 2 ? t.app : other, '/api/zohar/next.json', `10.1.0.${i}`),
+      ),
     );
     expectEachBatchOncePerCycle(replies, batchCount, cycles);
     // Percent reaches 100 exactly once per cycle, on the last batch.
     expect(replies.filter((batch) => batch.Percent === 100)).toHaveLength(cycles);
     // Every reader counted once per cycle, whichever process served them.
     for (const app of new Set([t.app, other])) await app.inject({ url: '/api/zohar/stats.json' });
-    const runs = await t.db.kysely.selectFrom('cycle_runs').select(['cycle_num', 'readers']).where('cycle', '=', 'zohar').orderBy('cycle_num').execute();
+    const runs = await t.db.kysely
+      .selectFrom('cycle_runs')
+      .select(['cycle_num', 'readers'])
+      .where('cycle', '=', 'zohar')
+      .orderBy('cycle_num')
+      .execute();
     expect(runs).toEqual(Array.from({ length: cycles }, (_, i) => ({ cycle_num: i + 1, readers: batchCount })));
   });
 
   it('walks a cycle in order and wraps to the next cycle; Pinchas and Tikunim are their own cycles', async () => {
-    t = await createReadingApp(dialect, { places: locator, env: { BATCH_TARGET_CHARS: '1000', BATCH_MAX_PARAGRAPHS: '2' } });
+    t = await createReadingApp(dialect, {
+      places: locator,
+      env: { BATCH_TARGET_CHARS: '1000', BATCH_MAX_PARAGRAPHS: '2' },
+    });
     const walk: Batch[] = [];
-    for (let i = 0; i < 3; i += 1) walk.push(await next(t.app, '/api/zohar/next_pinchas.json', i === 1 ? '10.0.0.1' : '10.0.0.2'));
+    for (let i = 0; i < 3; i += 1)
+      walk.push(await next(t.app, '/api/zohar/next_pinchas.json', i === 1 ? '10.0.0.1' : '10.0.0.2'));
     expect(walk.map((b) => [b.Cycle, b.Percent, b.Paragraphs.map((p) => p.Zohar.paragraph_num)])).toEqual([
       [1, 50, [1, 2]],
       [1, 100, [3]],

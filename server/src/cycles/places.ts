@@ -19,7 +19,8 @@ export interface PlaceLocator {
 
 export const noPlaces: PlaceLocator = { locate: () => UNKNOWN_PLACE };
 
-const round = (value: number | undefined) => (typeof value === 'number' && Number.isFinite(value) ? Math.round(value * 100) / 100 : null);
+const round = (value: number | undefined) =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.round(value * 100) / 100 : null;
 
 /** Turns a city-database record into the place we keep. */
 export function placeFromRecord(record: CityResponse | null | undefined): Place {

@@ -50,7 +50,8 @@ export class ReadingRecorder {
     let seen = this.seen.get(run);
     if (!seen) {
       // A new run: the lists of runs two back are no longer asked about.
-      for (const key of this.seen.keys()) if (key.startsWith(`${sighting.cycle}|`) && key !== run) this.forget(key, sighting);
+      for (const key of this.seen.keys())
+        if (key.startsWith(`${sighting.cycle}|`) && key !== run) this.forget(key, sighting);
       seen = new Set();
       this.seen.set(run, seen);
     }

@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
-export async function createReader(db: Kysely<Database>, email: string, tokenHash: string, now: string): Promise<number> {
+export async function createReader(
+  db: Kysely<Database>,
+  email: string,
+  tokenHash: string,
+  now: string,
+): Promise<number> {
   const row = await db
     .insertInto('readers')
     .values({ email, token_hash: tokenHash, created_at: now })

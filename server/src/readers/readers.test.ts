@@ -36,7 +36,11 @@ describeEachDialect('activation, statistics and bookmarks', (dialect) => {
     const second = (await activate('reader@example.org')).json().result.token as string;
     expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(second).not.toBe(first);
-    const rows = await t.db.kysely.selectFrom('readers').selectAll().where('email', '=', 'reader@example.org').execute();
+    const rows = await t.db.kysely
+      .selectFrom('readers')
+      .selectAll()
+      .where('email', '=', 'reader@example.org')
+      .execute();
     expect(rows.map((row) => row.token_hash).sort()).toEqual([hashToken(first), hashToken(second)].sort());
     expect(JSON.stringify(rows)).not.toContain(first);
 
@@ -59,8 +63,13 @@ describeEachDialect('activation, statistics and bookmarks', (dialect) => {
   it('keeps bookmarks per token in first-saved order, replacing in place', async () => {
     const token = (await activate('books@example.org')).json().result.token as string;
     const post = (path: string, payload: object, withToken = true) =>
-      t.app.inject({ method: 'POST', url: `/api/bookmarks/${path}${withToken ? `?_access_token=${token}` : ''}`, payload });
-    const list = async () => (await t.app.inject({ url: `/api/bookmarks/get.json?_access_token=${token}` })).json().bookmarks;
+      t.app.inject({
+        method: 'POST',
+        url: `/api/bookmarks/${path}${withToken ? `?_access_token=${token}` : ''}`,
+        payload,
+      });
+    const list = async () =>
+      (await t.app.inject({ url: `/api/bookmarks/get.json?_access_token=${token}` })).json().bookmarks;
 
     await post('save.json', { zohar_id: 2, annotation: 'first', parasha_id: 1 });
     await post('save.json', { zohar_id: 7, annotation: '', parasha_id: 3 });
@@ -97,7 +106,9 @@ describeEachDialect('activation, statistics and bookmarks', (dialect) => {
     await read('10.0.0.2'); // 2
     await read('10.0.0.3'); // 2
 
-    const { stats } = (await t.app.inject({ url: `/api/zohar/stats.json?_access_token=${token}` })).json() as GlobalStats;
+    const { stats } = (
+      await t.app.inject({ url: `/api/zohar/stats.json?_access_token=${token}` })
+    ).json() as GlobalStats;
     expect(stats).toMatchObject({
       last_day_readers: before.stats.last_day_readers + 3,
       last_day_paragraphs: before.stats.last_day_paragraphs + 7,

@@ -9,7 +9,10 @@ import { openReading, type ReadingOptions } from './context.js';
 
 /** Every reading endpoint under /api, sharing one text in memory and one set of cycles. */
 export const readingRoutes: FastifyPluginAsync<ReadingOptions> = async (app, options) => {
-  const reading = await openReading({ ...options, onError: (error) => app.log.error({ err: error }, 'recording reading failed') });
+  const reading = await openReading({
+    ...options,
+    onError: (error) => app.log.error({ err: error }, 'recording reading failed'),
+  });
   // Pending counts are written before the database closes.
   app.addHook('onClose', () => reading.cycles.recorder.close());
   await app.register(cyclesRoutes, { reading });

@@ -17,7 +17,12 @@ export interface DecorationQuery {
   _userlang?: string;
 }
 
-export const errorReplies = { 400: errorReplySchema, 401: errorReplySchema, 404: errorReplySchema, 429: errorReplySchema } as const;
+export const errorReplies = {
+  400: errorReplySchema,
+  401: errorReplySchema,
+  404: errorReplySchema,
+  429: errorReplySchema,
+} as const;
 
 export const paragraphBookSchema = {
   type: 'object',
@@ -45,7 +50,15 @@ export const zoharParagraphSchema = {
         transliterated_aramaic: { type: 'string' },
         audio: { anyOf: [{ type: 'string' }, { type: 'integer', enum: [0] }] },
       },
-      required: ['id', 'paragraph_num', 'text_hebrew', 'text_aramaic', 'transliterated_hebrew', 'transliterated_aramaic', 'audio'],
+      required: [
+        'id',
+        'paragraph_num',
+        'text_hebrew',
+        'text_aramaic',
+        'transliterated_hebrew',
+        'transliterated_aramaic',
+        'audio',
+      ],
     },
     Parasha: paragraphBookSchema,
     ZoharCommentary: {

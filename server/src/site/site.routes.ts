@@ -29,39 +29,50 @@ const KINDS = [
 export const siteRoutes: FastifyPluginAsync<{ config: Config; db: Db }> = async (app, { config, db }) => {
   const html = { type: 'string' } as const;
 
-  app.get('/candles', { schema: { querystring: { type: 'object', additionalProperties: false }, response: { 200: html } } }, async (_request, reply) => {
-    const { candles } = await candleList({ db }, new Date());
-    const sections = KINDS.map(([kind, title]) => {
-      const entries = Object.values(candles[kind] ?? {});
-      const items = entries
-        .map(({ Candle }) => {
-          const cls = Candle.hebrew ? ' class="he"' : '';
-          return `<li${cls}>${escape(Candle.name)} ${escape(Candle.gender)} ${escape(Candle.parent_name)}</li>`;
+  app.get(
+    '/candles',
+    { schema: { querystring: { type: 'object', additionalProperties: false }, response: { 200: html } } },
+    async (_request, reply) => {
+      const { candles } = await candleList({ db }, new Date());
+      const sections = KINDS.map(([kind, title]) => {
+        const entries = Object.values(candles[kind] ?? {});
+        const items = entries
+          .map(({ Candle }) => {
+            const cls = Candle.hebrew ? ' class="he"' : '';
+            return `<li${cls}>${escape(Candle.name)} ${escape(Candle.gender)} ${escape(Candle.parent_name)}</li>`;
+          })
+          .join('');
+        return `<h2>${title}</h2>${items ? `<ul>${items}</ul>` : '<p class="muted">No candles lit now.</p>'}`;
+      }).join('');
+      reply.header('Cache-Control', 'public, max-age=60').type('text/html; charset=utf-8');
+      return page('Candles', `<p>Names for whom candles are lit during the collective reading.</p>${sections}`);
+    },
+  );
+
+  app.get(
+    '/zohar-readers',
+    { schema: { querystring: { type: 'object', additionalProperties: false }, response: { 200: html } } },
+    async (_request, reply) => {
+      const { visitors } = await visitorList(db, 'zohar', 200);
+      const items = visitors
+        .map(({ ZoharCycle: place }) => {
+          const iso = place.country_iso ?? '';
+          const flag = /^[A-Z]{2}$/.test(iso) ? `<img src="/img/48/${iso}.png" alt="">` : '';
+          const where = [place.city, place.country]
+            .filter(Boolean)
+            .map((part) => escape(String(part)))
+            .join(', ');
+          return `<li>${flag}<span>${where || 'Somewhere'}</span></li>`;
         })
         .join('');
-      return `<h2>${title}</h2>${items ? `<ul>${items}</ul>` : '<p class="muted">No candles lit now.</p>'}`;
-    }).join('');
-    reply.header('Cache-Control', 'public, max-age=60').type('text/html; charset=utf-8');
-    return page('Candles', `<p>Names for whom candles are lit during the collective reading.</p>${sections}`);
-  });
-
-  app.get('/zohar-readers', { schema: { querystring: { type: 'object', additionalProperties: false }, response: { 200: html } } }, async (_request, reply) => {
-    const { visitors } = await visitorList(db, 'zohar', 200);
-    const items = visitors
-      .map(({ ZoharCycle: place }) => {
-        const iso = place.country_iso ?? '';
-        const flag = /^[A-Z]{2}$/.test(iso) ? `<img src="/img/48/${iso}.png" alt="">` : '';
-        const where = [place.city, place.country].filter(Boolean).map((part) => escape(String(part))).join(', ');
-        return `<li>${flag}<span>${where || 'Somewhere'}</span></li>`;
-      })
-      .join('');
-    const attribution = config.geoipAttribution ? `<p class="muted">${escape(config.geoipAttribution)}</p>` : '';
-    reply.header('Cache-Control', 'public, max-age=60').type('text/html; charset=utf-8');
-    return page(
-      'Zohar readers',
-      `<p>Where the latest readers of the collective Zohar reading are, to about a kilometre.</p>${
-        items ? `<ul>${items}</ul>` : '<p class="muted">No readers with a known place yet.</p>'
-      }${attribution}`,
-    );
-  });
+      const attribution = config.geoipAttribution ? `<p class="muted">${escape(config.geoipAttribution)}</p>` : '';
+      reply.header('Cache-Control', 'public, max-age=60').type('text/html; charset=utf-8');
+      return page(
+        'Zohar readers',
+        `<p>Where the latest readers of the collective Zohar reading are, to about a kilometre.</p>${
+          items ? `<ul>${items}</ul>` : '<p class="muted">No readers with a known place yet.</p>'
+        }${attribution}`,
+      );
+    },
+  );
 };

@@ -12,7 +12,10 @@ export interface ReadingTally {
 
 /** Adds tallies of hand-outs to the daily rollups, which are all the statistics read. */
 export async function recordReadings(db: Kysely<Database>, tallies: readonly ReadingTally[]): Promise<void> {
-  const byCountry = new Map<string, { day: string; countryIso: string; country: string; paragraphs: number; readers: number }>();
+  const byCountry = new Map<
+    string,
+    { day: string; countryIso: string; country: string; paragraphs: number; readers: number }
+  >();
   for (const { readerKey, day, paragraphs, countryIso, country } of tallies) {
     const mine = await db
       .insertInto('reader_daily')
@@ -78,7 +81,12 @@ export interface CountryCounts {
 }
 
 /** Countries by readers over the year, most first; reader-days, since readers are kept per day. */
-export async function topCountries(db: Kysely<Database>, today: string, yearStart: string, limit: number): Promise<CountryCounts[]> {
+export async function topCountries(
+  db: Kysely<Database>,
+  today: string,
+  yearStart: string,
+  limit: number,
+): Promise<CountryCounts[]> {
   const rows = await db
     .selectFrom('stats_daily')
     .select([

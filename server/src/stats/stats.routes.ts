@@ -23,7 +23,12 @@ const statsReplySchema = {
             properties: {
               ZoharCycle: {
                 type: 'object',
-                properties: { country_iso: { type: 'string' }, country: { type: 'string' }, total_day: count, total: count },
+                properties: {
+                  country_iso: { type: 'string' },
+                  country: { type: 'string' },
+                  total_day: count,
+                  total: count,
+                },
                 required: ['country_iso', 'country', 'total_day', 'total'],
               },
             },
@@ -35,7 +40,13 @@ const statsReplySchema = {
         my_month_paragraphs: count,
         my_total_paragraphs: count,
       },
-      required: ['last_day_readers', 'last_day_paragraphs', 'last_month_paragraphs', 'total_paragraphs', 'top_countries'],
+      required: [
+        'last_day_readers',
+        'last_day_paragraphs',
+        'last_month_paragraphs',
+        'total_paragraphs',
+        'top_countries',
+      ],
     },
   },
   required: ['stats'],
@@ -68,7 +79,11 @@ export const statsRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app,
         top_countries: countries.map((ZoharCycle) => ({ ZoharCycle })),
       };
       if (readerId !== undefined) {
-        const mine = await readerCounts(db.kysely, `r:${readerId}`, { today, weekStart: daysBefore(now, 6), monthStart });
+        const mine = await readerCounts(db.kysely, `r:${readerId}`, {
+          today,
+          weekStart: daysBefore(now, 6),
+          monthStart,
+        });
         stats.my_day_paragraphs = mine.day;
         stats.my_week_paragraphs = mine.week;
         stats.my_month_paragraphs = mine.month;

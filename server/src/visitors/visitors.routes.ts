@@ -47,7 +47,10 @@ export const visitorsRoutes: FastifyPluginAsync<{ config: Config; db: Db }> = as
       schema: {
         params: {
           type: 'object',
-          properties: { cycle: { type: 'string', enum: [...CYCLE_NAMES] }, n: { type: 'integer', minimum: 1, maximum: 10_000 } },
+          properties: {
+            cycle: { type: 'string', enum: [...CYCLE_NAMES] },
+            n: { type: 'integer', minimum: 1, maximum: 10_000 },
+          },
           required: ['cycle', 'n'],
           additionalProperties: false,
         },
