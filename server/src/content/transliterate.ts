@@ -13,7 +13,21 @@ export function transliterate(html: string | null): string {
     .replace(/\s+/g, ' ')
     .trim();
   if (!plain) return '';
-  return hebrewToLatin(plain).replace(/\s+/g, ' ').trim();
+  return plain.split(' ').map(transliterateWord).join(' ');
+}
+
+// Word by word gives the same result as whole paragraphs (the rules work within words), and
+// the text repeats its words so often that remembering them makes a full import many times faster.
+const words = new Map<string, string>();
+
+function transliterateWord(word: string): string {
+  let latin = words.get(word);
+  if (latin === undefined) {
+    latin = hebrewToLatin(word).trim();
+    if (words.size >= 200_000) words.clear();
+    words.set(word, latin);
+  }
+  return latin;
 }
 
 export function stripMarkup(html: string): string {
