@@ -79,56 +79,78 @@ export interface TakenTicket {
 export type Visit = { cycle: CycleName; place: Place; now: string };
 
 /**
- * PostgreSQL: one read-only statement draws from the cycle's sequence and finds the latest
- * recorded visit before it. A sequence draw writes nothing that a commit must wait for;
- * visits are recorded in the background, so under load the place shown may be that of a
- * reader a fraction of a second earlier rather than the very previous one.
+ * PostgreSQL: one read-only statement draws `visits.length` tickets from the cycle's sequence
+ * and finds the latest recorded visit before the first. A sequence draw writes nothing that
+ * a commit must wait for; visits are recorded in the background, so under load the place
+ * shown may be that of a reader a fraction of a second earlier rather than the very previous one.
  */
-export async function takeTicketPostgres(db: Kysely<Database>, { cycle }: Visit): Promise<TakenTicket> {
+export async function takeTicketsPostgres(
+  db: Kysely<Database>,
+  cycle: CycleName,
+  visits: readonly Visit[],
+): Promise<TakenTicket[]> {
   const { rows } = await db.executeQuery<{
     ticket: number;
     prev_ticket: number | null;
     city: string | null;
     country: string | null;
     country_iso: string | null;
-  }>(CompiledQuery.raw(TAKE_TICKET_POSTGRES, [SEQUENCES[cycle], cycle]));
+  }>(CompiledQuery.raw(TAKE_TICKETS_POSTGRES, [SEQUENCES[cycle], visits.length, cycle]));
+  // Other processes draw too: our tickets are distinct and rising, not always consecutive.
+  const tickets = rows.map((row) => Number(row.ticket)).sort((a, b) => a - b);
   const row = rows[0];
-  return {
-    ticket: Number(row.ticket),
-    previousTicket: row.prev_ticket === null ? undefined : Number(row.prev_ticket),
-    previous:
-      row.city === null
-        ? undefined
-        : { city: row.city, country: row.country ?? '', country_iso: row.country_iso ?? '' },
-  };
+  return visits.map((_, i) => {
+    if (i > 0) {
+      const { city, country, country_iso } = visits[i - 1].place;
+      return { ticket: tickets[i], previousTicket: tickets[i - 1], previous: { city, country, country_iso } };
+    }
+    return {
+      ticket: tickets[0],
+      previousTicket: row.prev_ticket === null ? undefined : Number(row.prev_ticket),
+      previous:
+        row.city === null
+          ? undefined
+          : { city: row.city, country: row.country ?? '', country_iso: row.country_iso ?? '' },
+    };
+  });
 }
 
-const TAKE_TICKET_POSTGRES = `SELECT t.ticket, p.ticket AS prev_ticket, p.city, p.country, p.country_iso
-  FROM (SELECT nextval($1::regclass) AS ticket) t
-  LEFT JOIN LATERAL (
+const TAKE_TICKETS_POSTGRES = `WITH t AS (SELECT nextval($1::regclass) AS ticket FROM generate_series(1, $2::int))
+  SELECT t.ticket, p.ticket AS prev_ticket, p.city, p.country, p.country_iso
+  FROM t LEFT JOIN LATERAL (
     SELECT ticket, city, country, country_iso FROM cycle_visits
-    WHERE cycle = $2 AND ticket < t.ticket ORDER BY ticket DESC LIMIT 1
+    WHERE cycle = $3 AND ticket < (SELECT min(ticket) FROM t) ORDER BY ticket DESC LIMIT 1
   ) p ON true`;
 
 /**
- * SQLite: one UPDATE draws the ticket and moves the latest place to "previous"; SET reads
- * the row as it was, so RETURNING hands back the place of the ticket before this one.
+ * SQLite: one UPDATE claims the next `visits.length` tickets of a cycle at once and moves its
+ * latest place along; SET reads the row as it was, so RETURNING hands back the place of the
+ * ticket just before the first claimed one. Within the claim each visit follows the one before.
  */
-export async function takeTicketSqlite(db: Kysely<Database>, { cycle, place }: Visit): Promise<TakenTicket> {
-  // Written out once: this runs on every hand-out, and building it through the query builder costs more than running it.
+export async function takeTicketsSqlite(
+  db: Kysely<Database>,
+  cycle: CycleName,
+  visits: readonly Visit[],
+): Promise<TakenTicket[]> {
+  const last = visits[visits.length - 1].place;
+  // Written out once: this runs for every hand-out, and building it through the query builder costs more than running it.
   const { rows } = await db.executeQuery<{ ticket: number; prev_city: string; prev_country: string; prev_iso: string }>(
-    CompiledQuery.raw(TAKE_TICKET_SQLITE, [place.city, place.country, place.country_iso, cycle]),
+    CompiledQuery.raw(TAKE_TICKETS_SQLITE, [visits.length, last.city, last.country, last.country_iso, cycle]),
   );
   const row = rows[0];
   if (!row) throw new Error(`cycle ${cycle} has no counter`);
-  const ticket = Number(row.ticket);
-  return {
-    ticket,
-    previous: ticket > 1 ? { city: row.prev_city, country: row.prev_country, country_iso: row.prev_iso } : undefined,
-  };
+  const first = Number(row.ticket) - visits.length + 1;
+  return visits.map((_, i) => {
+    const ticket = first + i;
+    const before = i > 0 ? visits[i - 1].place : undefined;
+    const previous = before
+      ? { city: before.city, country: before.country, country_iso: before.country_iso }
+      : { city: row.prev_city, country: row.prev_country, country_iso: row.prev_iso };
+    return { ticket, previous: ticket > 1 ? previous : undefined };
+  });
 }
 
-const TAKE_TICKET_SQLITE = `UPDATE cycle_state SET ticket = ticket + 1,
+const TAKE_TICKETS_SQLITE = `UPDATE cycle_state SET ticket = ticket + ?,
   prev_city = last_city, prev_country = last_country, prev_iso = last_iso,
   last_city = ?, last_country = ?, last_iso = ?
   WHERE cycle = ? RETURNING ticket, prev_city, prev_country, prev_iso`;

@@ -1,50 +1,57 @@
 import type { Db } from '../db/database.js';
-import { takeTicketPostgres, takeTicketSqlite, type TakenTicket, type Visit } from './cycles.repository.js';
-import { immediateTransaction } from './sqlite-transaction.js';
+import { takeTicketsPostgres, takeTicketsSqlite, type TakenTicket, type Visit } from './cycles.repository.js';
 
 export interface TicketDrawer {
   draw(visit: Visit): Promise<TakenTicket>;
 }
 
 /**
- * SQLite: every draw is its own UPDATE … RETURNING, but the draws that arrive while one
- * commit is under way share the next commit. A commit costs far more than the statement,
- * so under load this multiplies throughput; each reply still waits for its commit.
+ * The draws that arrive within one turn of the event loop are served together, by one
+ * statement per cycle that claims that many tickets: on SQLite an UPDATE taking consecutive
+ * tickets (a commit costs far more than the statement), on PostgreSQL a sequence read that
+ * many times (one round trip instead of many). Each reply still waits for its own ticket.
  */
-class GroupCommitDrawer implements TicketDrawer {
+class ClaimingDrawer implements TicketDrawer {
   private queue: Array<{ visit: Visit; resolve: (taken: TakenTicket) => void; reject: (error: unknown) => void }> = [];
   private scheduled = false;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.take = db.dialect === 'postgres' ? takeTicketsPostgres : takeTicketsSqlite;
+  }
+
+  private readonly take: typeof takeTicketsSqlite;
 
   draw(visit: Visit): Promise<TakenTicket> {
     return new Promise((resolve, reject) => {
       this.queue.push({ visit, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => void this.commit());
+        setImmediate(() => void this.claim());
       }
     });
   }
 
-  private async commit(): Promise<void> {
+  private async claim(): Promise<void> {
     const batch = this.queue;
     this.queue = [];
     this.scheduled = false;
-    try {
-      const taken = await immediateTransaction(this.db, async (trx) => {
-        const out: TakenTicket[] = [];
-        for (const { visit } of batch) out.push(await takeTicketSqlite(trx, visit));
-        return out;
-      });
-      batch.forEach((item, i) => item.resolve(taken[i]));
-    } catch (error) {
-      for (const item of batch) item.reject(error);
+    const byCycle = new Map<string, typeof batch>();
+    for (const item of batch) byCycle.set(item.visit.cycle, [...(byCycle.get(item.visit.cycle) ?? []), item]);
+    for (const items of byCycle.values()) {
+      try {
+        const taken = await this.take(
+          this.db.kysely,
+          items[0].visit.cycle,
+          items.map((item) => item.visit),
+        );
+        items.forEach((item, i) => item.resolve(taken[i]));
+      } catch (error) {
+        for (const item of items) item.reject(error);
+      }
     }
   }
 }
 
 export function ticketDrawer(db: Db): TicketDrawer {
-  if (db.dialect === 'postgres') return { draw: (visit) => takeTicketPostgres(db.kysely, visit) };
-  return new GroupCommitDrawer(db);
+  return new ClaimingDrawer(db);
 }

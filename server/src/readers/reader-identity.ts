@@ -17,6 +17,7 @@ export interface ReaderIdentity {
  */
 export class ReaderIdentities {
   private readonly known = new Map<string, number>();
+  private readonly anonymous = new Map<string, string>();
 
   private constructor(
     private readonly db: Db,
@@ -54,8 +55,15 @@ export class ReaderIdentities {
   async identify(token: string | undefined, ip: string, day: string): Promise<ReaderIdentity> {
     const readerId = await this.readerOfToken(token);
     if (readerId !== undefined) return { readerId, key: `r:${readerId}` };
-    const digest = createHmac('sha256', this.secret).update(`${day}|${ip}`).digest('base64url').slice(0, 32);
-    return { readerId: undefined, key: `a:${digest}` };
+    const seed = `${day}|${ip}`;
+    let key = this.anonymous.get(seed);
+    if (key === undefined) {
+      key = `a:${createHmac('sha256', this.secret).update(seed).digest('base64url').slice(0, 32)}`;
+      // Kept in memory only, and dropped wholesale: addresses must not pile up here either.
+      if (this.anonymous.size >= 50_000) this.anonymous.clear();
+      this.anonymous.set(seed, key);
+    }
+    return { readerId: undefined, key };
   }
 
   /** A keyed hash of a client address, for rate limits kept in memory. */

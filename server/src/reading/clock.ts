@@ -1,7 +1,15 @@
 /** UTC days as 'YYYY-MM-DD', which sort and compare as text on both databases. */
 export function dayOf(date: Date): string {
-  return date.toISOString().slice(0, 10);
+  const ms = date.getTime();
+  if (ms >= cached.start && ms < cached.start + DAY_MS) return cached.day;
+  const start = ms - (((ms % DAY_MS) + DAY_MS) % DAY_MS);
+  cached = { start, day: new Date(start).toISOString().slice(0, 10) };
+  return cached.day;
 }
+
+const DAY_MS = 86_400_000;
+// Every hand-out asks for its day; formatting a date each time showed up in profiles.
+let cached = { start: Number.NaN, day: '' };
 
 export function daysBefore(date: Date, days: number): string {
   return dayOf(new Date(date.getTime() - days * 86_400_000));
