@@ -199,3 +199,11 @@ function installationCredentials(dataDir: string): { apiUser: string; apiPasswor
   chmodSync(file, 0o600);
   return generated;
 }
+
+/**
+ * The folder a command was started from: npm runs workspace scripts inside the workspace,
+ * so relative paths given on the command line (and DATA_DIR) are taken from INIT_CWD.
+ */
+export function invocationDir(env: Env = process.env): string {
+  return env.INIT_CWD?.trim() || process.cwd();
+}

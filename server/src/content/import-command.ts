@@ -1,5 +1,5 @@
 // npm run import -w server -- FILE_OR_FOLDER…   (version files in the text export's shape)
-import { loadConfig } from '../config.js';
+import { invocationDir, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { generateDemoAudio } from './audio.js';
@@ -8,6 +8,7 @@ import { collectJsonFiles, DEMO_CONTENT_DIR } from './seed.js';
 import { ImportError } from './sources.js';
 
 async function main(args: string[]): Promise<number> {
+  process.chdir(invocationDir());
   const withAudio = args.includes('--audio');
   const entries = args.filter((arg) => !arg.startsWith('--'));
   if (args.includes('--demo')) entries.push(DEMO_CONTENT_DIR);
