@@ -112,6 +112,21 @@ describeEachDialect('collective cycles', (dialect) => {
     const pinchasVisitors = (await t.app.inject({ url: '/pages/get_visitors/pinchas/2.json' })).json();
     expect(pinchasVisitors.visitors.map((v: { ZoharCycle: Place }) => v.ZoharCycle.lat)).toEqual([-34.6, 31.78]);
   });
+
+  it.each([
+    [
+      'behind a trusted proxy, the forwarded address',
+      'true',
+      { city: 'Jerusalem', country: 'Israel', country_iso: 'IL' },
+    ],
+    ['without one, the connecting address only', 'false', { city: '', country: '', country_iso: '' }],
+  ])('places the reader %s', async (_case, trust, expected) => {
+    t = await createReadingApp(dialect, { places: locator, env: { TRUST_PROXY: trust } });
+    const forwarded = { 'x-forwarded-for': '10.0.0.1' };
+    await t.app.inject({ url: '/api/zohar/next.json', remoteAddress: '127.0.0.1', headers: forwarded });
+    const after = await t.app.inject({ url: '/api/zohar/next.json', remoteAddress: '127.0.0.1' });
+    expect(after.json().zohars.LastVisitor).toEqual(expected);
+  });
 });
 
 it.each([

@@ -40,7 +40,7 @@ export async function createReadingApp(dialect: Dialect, options: ReadingTestOpt
   });
   const apps: FastifyInstance[] = [];
   const build = async (db: Db) => {
-    const app = Fastify({ logger: false });
+    const app = Fastify({ logger: false, trustProxy: config.trustProxy });
     app.setErrorHandler(errorHandler);
     await app.register(readingRoutes, { prefix: '/api', config, db, places: options.places, clock: options.clock });
     await app.register(visitorsRoutes, { prefix: '/pages', config, db });
