@@ -17,9 +17,9 @@ test.beforeAll(async ({ request }) => {
 
 /** The screen on top of the stack (Ionic hides the ones below). */
 const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
-const cards = (screen: Locator) => screen.locator('ion-card.paragraph-card');
+const cards = (screen: Locator) => screen.locator('.paragraph-card');
 const nextButton = (screen: Locator) => screen.locator('ion-button.next-button');
-const paragraphNumbers = (screen: Locator) => screen.locator('ion-card.paragraph-card .item-note').allTextContents();
+const paragraphNumbers = (screen: Locator) => screen.locator('.paragraph-card .item-note').allTextContents();
 
 async function openFromMenu(page: Page, key: string) {
   await topScreen(page).locator('ion-menu-button').click();

@@ -45,6 +45,14 @@ describe('RichTextSanitizer', () => {
     expect(out).toContain('<div');
   });
 
+  it('gives the same result as nodes of this document', () => {
+    const fragment = sanitizer.sanitizeToFragment('<p class="x" onclick="alert(1)">a<script>b</script></p>');
+    const holder = document.createElement('div');
+    holder.append(fragment);
+    expect(holder.innerHTML).toBe('<p class="x">a</p>');
+    expect(holder.firstElementChild?.ownerDocument).toBe(document);
+  });
+
   it.each([null, undefined, ''])('gives the empty text for %j', (value) => {
     expect(sanitizer.sanitize(value)).toBe('');
   });

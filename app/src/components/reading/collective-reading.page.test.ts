@@ -76,8 +76,8 @@ describe('collective reading screen', () => {
     const page = fixture.componentInstance;
     const view = {
       placeholders: () => el.querySelectorAll('ion-content > app-zohar-loader').length,
-      cards: () => el.querySelectorAll('ion-card.paragraph-card').length,
-      cardLoaders: () => el.querySelectorAll('ion-card.paragraph-card app-zohar-loader').length,
+      cards: () => el.querySelectorAll('.paragraph-card').length,
+      cardLoaders: () => el.querySelectorAll('.paragraph-card app-zohar-loader').length,
       next: () => el.querySelector('ion-button.next-button') as (HTMLElement & { disabled: boolean }) | null,
       text: (selector: string) => el.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim(),
     };
@@ -121,7 +121,7 @@ describe('collective reading screen', () => {
     fixture.detectChanges();
     expect([view.cardLoaders(), view.next()?.disabled]).toEqual([2, true]);
     reply(1, batch(3, 4));
-    expect([view.cards(), view.cardLoaders(), view.text('ion-card.paragraph-card')]).toEqual([4, 0, '[3]טקסט 3']);
+    expect([view.cards(), view.cardLoaders(), view.text('.paragraph-card')]).toEqual([4, 0, '[3]טקסט 3']);
     wait(NEXT_DELAY_MS - 1);
     expect(view.next()?.disabled).toBe(true);
   });

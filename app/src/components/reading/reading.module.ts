@@ -4,7 +4,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 
 import { SharedComponentsModule } from '../../app/shared/shared-components.module';
-import { RichTextPipe } from '../../services/sanitizer.service';
+import { RichTextDirective, RichTextPipe } from '../../services/sanitizer.service';
 import { PlayerModule } from '../player/player.module';
 import { FontSizeControlComponent } from './font-size-control.component';
 import { ReadingLanguageSwitchComponent } from './reading-language-switch.component';
@@ -27,11 +27,12 @@ const PIECES = [
  *   <app-reading-paragraph [paragraph]="p" />     (player, text, transliteration)
  *
  * The style classes (`kz-text`, `kz-text-N`, `normal-hebrew`, ...) live in the global
- * style sheet (theme/reading.scss). `RichTextPipe` and `PlayerModule` come along.
+ * style sheet (theme/reading.scss). `RichTextDirective`, `RichTextPipe` and `PlayerModule`
+ * come along.
  */
 @NgModule({
   declarations: [...PIECES],
-  imports: [SharedComponentsModule, PlayerModule, RichTextPipe, IonSegment, IonSegmentButton, IonToggle],
-  exports: [...PIECES, PlayerModule, RichTextPipe],
+  imports: [SharedComponentsModule, PlayerModule, RichTextPipe, RichTextDirective, IonSegment, IonSegmentButton, IonToggle],
+  exports: [...PIECES, PlayerModule, RichTextPipe, RichTextDirective],
 })
 export class ReadingModule {}
