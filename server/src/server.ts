@@ -12,9 +12,9 @@ async function main(): Promise<void> {
   await seedTranslations(db);
   await seedDemoContent(db, config);
   const app = await buildApp({ config, db });
-  app.addHook('onClose', () => db.close());
+  // The database closes after the app, whose own closing still writes pending reading counts.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
+    process.once(signal, () => void app.close().then(() => db.close()).then(() => process.exit(0)));
   }
   await app.listen({ port: config.port, host: config.host });
   console.log(`Kelvra Zohar is serving on ${config.publicUrl} (listening on ${config.host}:${config.port})`);
