@@ -47,11 +47,26 @@ describeEachDialect('collective cycles', (dialect) => {
     // processes share PostgreSQL, so that is where the second one runs.
     const other = dialect === 'postgres' ? await t.secondApp() : t.app;
     const batchCount = 8; // one paragraph each: Introduction 3, Bereshit 2, Pinchas 3
-    const cycles = 5;
+    const cycles = 6;
+    // The Pinchas and Tikunim cycles draw at the same time, from their own counters.
+    const others = Array.from({ length: 3 * cycles * 2 }, (_, i) =>
+      next(i % 2 ? other : t.app, i % 4 < 2 ? '/api/zohar/next_pinchas.json' : '/api/zohar/next_tikunim.json'),
+    );
     const replies = await Promise.all(
       Array.from({ length: batchCount * cycles }, (_, i) =>
         next(i % 2 ? t.app : other, '/api/zohar/next.json', `10.1.0.${i}`),
       ),
+    );
+    const side = await Promise.all(others);
+    expectEachBatchOncePerCycle(
+      side.filter((b) => b.Parasha.name === 'Pinchas'),
+      3,
+      cycles,
+    );
+    expectEachBatchOncePerCycle(
+      side.filter((b) => b.Parasha.name === 'Tikunei Zohar'),
+      3,
+      cycles,
     );
     expectEachBatchOncePerCycle(replies, batchCount, cycles);
     // Percent reaches 100 exactly once per cycle, on the last batch.
