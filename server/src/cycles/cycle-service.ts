@@ -52,7 +52,9 @@ export class CycleService {
       const layout = await ensureLayout(db, cycle, layoutDigest(batches), batches.length);
       runs.set(cycle, { batches, layout });
     }
-    return new CycleService(db, runs, clock, new ReadingRecorder(db, onError));
+    const recorder = new ReadingRecorder(db, onError);
+    await recorder.prime();
+    return new CycleService(db, runs, clock, recorder);
   }
 
   batchesOf(cycle: CycleName): readonly Batch[] {

@@ -128,6 +128,15 @@ describeEachDialect('collective cycles', (dialect) => {
     expect(pinchasVisitors.visitors.map((v: { ZoharCycle: Place }) => v.ZoharCycle.lat)).toEqual([-34.6, 31.78]);
   });
 
+  it('keeps counting the readers of a cycle across a restart', async () => {
+    t = await createReadingApp(dialect, { env: { BATCH_MAX_PARAGRAPHS: '1' } });
+    await next(t.app, '/api/zohar/next_pinchas.json', '10.2.0.1');
+    await next(t.app, '/api/zohar/next_pinchas.json', '10.2.0.2');
+    await t.app.inject({ url: '/api/zohar/stats.json' });
+    const restarted = await t.secondApp();
+    expect((await next(restarted, '/api/zohar/next_pinchas.json', '10.2.0.3')).Readers).toBe(3);
+  });
+
   it.each([
     [
       'behind a trusted proxy, the forwarded address',

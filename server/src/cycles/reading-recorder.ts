@@ -79,6 +79,27 @@ export class ReadingRecorder {
     }
   }
 
+  /** Starts from the stored counts, so a restart in the middle of a cycle keeps its readers. */
+  async prime(): Promise<void> {
+    const rows = await this.db.kysely
+      .selectFrom('cycle_runs')
+      .select(['cycle', 'cycle_num', 'readers'])
+      .orderBy('cycle_num', 'desc')
+      .limit(30)
+      .execute();
+    for (const row of rows) {
+      const run = runKey(row.cycle as ReaderSighting['cycle'], row.cycle_num);
+      if (!this.readers.has(run)) this.readers.set(run, Number(row.readers));
+    }
+  }
+
+  private pendingReaders(run: string): number {
+    let n = 0;
+    for (const sighting of this.pending.sightings.values())
+      if (runKey(sighting.cycle, sighting.cycleNum) === run) n += 1;
+    return n;
+  }
+
   /** Writes what is pending; resolves once everything recorded before the call is stored. */
   flush(): Promise<void> {
     this.flushing = this.flushing.then(() => this.write());
@@ -110,8 +131,9 @@ export class ReadingRecorder {
               await sql`SET LOCAL synchronous_commit = off`.execute(trx);
               return work(trx);
             });
-      // Other processes count readers too; the stored total is the truth once written.
-      for (const [run, total] of totals) this.readers.set(run, Math.max(total, this.readers.get(run) ?? 0));
+      // The stored total is the truth (other processes count too); on top of it go the
+      // readers noted here since this write began.
+      for (const [run, total] of totals) this.readers.set(run, total + this.pendingReaders(run));
       this.flushes += 1;
       if (this.flushes % PRUNE_EVERY === 0) {
         for (const sighting of new Map([...batch.sightings.values()].map((s) => [s.cycle, s])).values()) {
