@@ -2,6 +2,7 @@
 // of its 20 paragraphs, and the JavaScript fetched when the screen opens from the home
 // screen. Serves the built app (app/dist/browser) and answers the API with a fixed batch,
 // so no server is needed. Prints figures; asserts nothing.
+/* global window, document, performance, MutationObserver, requestAnimationFrame, setTimeout -- the functions passed to the page run in the browser */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +31,9 @@ const translations = readFileSync(path.join(root, 'server', 'data', 'translation
 
 const words = ['בְּרֵאשִׁית', 'רַבִּי', 'שִׁמְעוֹן', 'פָּתַח', 'וְאָמַר', 'הַקָּדוֹשׁ', 'בָּרוּךְ', 'הוּא', 'עָלְמָא', 'נְהוֹרָא'];
 const text = (n, len) =>
-  Array.from({ length: len }, (_, i) => (i % 17 === 5 ? `<span class="dalet_pei_par">${words[(n + i) % 10]}</span>` : words[(n * 3 + i) % 10])).join(' ');
+  Array.from({ length: len }, (_, i) =>
+    i % 17 === 5 ? `<span class="dalet_pei_par">${words[(n + i) % 10]}</span>` : words[(n * 3 + i) % 10],
+  ).join(' ');
 const batch = (start) => ({
   zohars: {
     Parasha: { id: 1, name: 'Bereshit', name_hebrew: 'בראשית' },
@@ -54,8 +57,22 @@ const batch = (start) => ({
   },
 });
 
-const types = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json', '.svg': 'image/svg+xml', '.ttf': 'font/ttf', '.woff2': 'font/woff2', '.png': 'image/png', '.webmanifest': 'application/manifest+json' };
-const cors = { 'access-control-allow-origin': origin, 'access-control-allow-headers': 'authorization, content-type', 'access-control-allow-methods': 'GET, POST' };
+const types = {
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.html': 'text/html',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+const cors = {
+  'access-control-allow-origin': origin,
+  'access-control-allow-headers': 'authorization, content-type',
+  'access-control-allow-methods': 'GET, POST',
+};
 
 let served = 1;
 let counting = null;
@@ -64,22 +81,38 @@ async function serve(route) {
   const url = new URL(request.url());
   if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
   if (url.pathname.includes('/api/')) {
-    const json = (body) => route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (url.pathname.includes('/app_translations/')) return route.fulfill({ status: 200, headers: { ...cors, 'content-type': 'application/json' }, body: translations });
+    const json = (body) =>
+      route.fulfill({
+        status: 200,
+        headers: { ...cors, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    if (url.pathname.includes('/app_translations/'))
+      return route.fulfill({
+        status: 200,
+        headers: { ...cors, 'content-type': 'application/json' },
+        body: translations,
+      });
     if (url.pathname.endsWith('/zohar/next.json')) {
       // As over a phone's network: the reply comes after the screen has shown its placeholders.
       await new Promise((resolve) => setTimeout(resolve, REPLY_DELAY_MS));
       return json(batch((served++ % 50) * PARAGRAPHS + 1));
     }
-    if (url.pathname.endsWith('/candles/get_candles.json')) return json({ candles: { refua: {}, bless: {}, wish: {} } });
+    if (url.pathname.endsWith('/candles/get_candles.json'))
+      return json({ candles: { refua: {}, bless: {}, wish: {} } });
     return json({});
   }
   if (url.origin !== origin) return route.abort();
   const file = path.join(dist, url.pathname === '/' ? 'index.html' : url.pathname);
-  const found = file.startsWith(dist) && existsSync(file) && !file.endsWith(path.sep) ? file : path.join(dist, 'index.html');
+  const found =
+    file.startsWith(dist) && existsSync(file) && !file.endsWith(path.sep) ? file : path.join(dist, 'index.html');
   const body = readFileSync(found);
   if (counting && found.endsWith('.js')) counting.push(body);
-  return route.fulfill({ status: 200, headers: { 'content-type': types[path.extname(found)] ?? 'application/octet-stream' }, body });
+  return route.fulfill({
+    status: 200,
+    headers: { 'content-type': types[path.extname(found)] ?? 'application/octet-stream' },
+    body,
+  });
 }
 
 const browser = await chromium.launch({
@@ -97,22 +130,33 @@ await page.addInitScript((count) => {
   const fetch = window.fetch;
   window.fetch = function (input, ...rest) {
     const result = fetch.call(this, input, ...rest);
-    if (String(input.url ?? input).includes('/zohar/next.json')) result.then(() => window.__loads.push(performance.now()));
+    if (String(input.url ?? input).includes('/zohar/next.json'))
+      result.then(() => window.__loads.push(performance.now()));
     return result;
   };
   const watch = () => {
     let seen = null;
     new MutationObserver(() => {
-      const cards = document.querySelectorAll('.ion-page:not(.ion-page-hidden) .paragraph-card app-reading-paragraph .item-note');
+      const cards = document.querySelectorAll(
+        '.ion-page:not(.ion-page-hidden) .paragraph-card app-reading-paragraph .item-note',
+      );
       const first = cards[0]?.textContent;
       if (cards.length !== count || first === seen) return;
       seen = first;
       const inDom = performance.now();
       requestAnimationFrame(() =>
         setTimeout(() => {
-          const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('/zohar/next.json')).at(-1);
+          const reply = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/zohar/next.json'))
+            .at(-1);
           const loaded = window.__loads.at(-1);
-          window.__renders.push({ toDom: inDom - reply.responseEnd, toPaint: performance.now() - reply.responseEnd, loadToDom: inDom - loaded, endToLoad: loaded - reply.responseEnd });
+          window.__renders.push({
+            toDom: inDom - reply.responseEnd,
+            toPaint: performance.now() - reply.responseEnd,
+            loadToDom: inDom - loaded,
+            endToLoad: loaded - reply.responseEnd,
+          });
         }),
       );
     }).observe(document, { subtree: true, childList: true });
@@ -127,8 +171,12 @@ await page.waitForFunction(() => window.__renders.length > 0, null, { timeout: 3
 const next = page.locator('.ion-page:not(.ion-page-hidden) ion-button.next-button');
 const costs = [];
 for (let i = 1; i <= RUNS; i++) {
-  await page.waitForFunction(() => !document.querySelector('.ion-page:not(.ion-page-hidden) ion-button.next-button')?.disabled, null, { timeout: 15_000 });
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await page.waitForFunction(
+    () => !document.querySelector('.ion-page:not(.ion-page-hidden) ion-button.next-button')?.disabled,
+    null,
+    { timeout: 15_000 },
+  );
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
   await next.click();
   await page.waitForFunction((n) => window.__renders.length > n, i, { timeout: 30_000 });
   costs.push(mainThreadCost(JSON.parse((await browser.stopTracing()).toString('utf8'))));
@@ -148,13 +196,28 @@ function mainThreadCost(trace) {
   if (!finish) return null;
   // The page's main thread: the one that ran the most script.
   const calls = new Map();
-  for (const e of events) if (e.name === 'FunctionCall') calls.set(`${e.pid}:${e.tid}`, (calls.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  for (const e of events)
+    if (e.name === 'FunctionCall') calls.set(`${e.pid}:${e.tid}`, (calls.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
   const mainThread = [...calls.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  // Its tasks from the reply on: building the cards, then styling, laying out and painting them.
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.ts >= finish.ts && `${e.pid}:${e.tid}` === mainThread);
-  if (tasks.length === 0) return null;
-  const durations = tasks.map((t) => t.dur / 1000);
-  return { total: durations.reduce((a, b) => a + b, 0), longest: Math.max(...durations), tasks: durations.filter((d) => d >= 1).length };
+  // Its busy time from the reply on (building the cards, then styling, laying out and
+  // painting them): the recorded events merged into runs of uninterrupted work.
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.dur > 0 && e.ts >= finish.ts && `${e.pid}:${e.tid}` === mainThread)
+    .map((e) => [e.ts, e.ts + e.dur])
+    .sort((a, b) => a[0] - b[0]);
+  const runs = [];
+  for (const [from, to] of spans) {
+    const last = runs.at(-1);
+    if (last && from <= last[1] + 100) last[1] = Math.max(last[1], to);
+    else runs.push([from, to]);
+  }
+  if (runs.length === 0) return null;
+  const durations = runs.map(([from, to]) => (to - from) / 1000);
+  return {
+    total: durations.reduce((a, b) => a + b, 0),
+    longest: Math.max(...durations),
+    tasks: durations.filter((d) => d >= 1).length,
+  };
 }
 
 // JavaScript fetched when the screen opens from the home screen (its lazy chunks).
@@ -181,10 +244,18 @@ const total = stats(measured.map((c) => c.total));
 const longest = stats(measured.map((c) => c.longest));
 const raw = chunks.reduce((sum, b) => sum + b.length, 0);
 const gzip = chunks.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
-console.log(`reading: batch of ${PARAGRAPHS} paragraphs; first batch on a cold screen: ${ms(cold.toDom)} to the DOM, ${ms(cold.toPaint)} to painted`);
+console.log(
+  `reading: batch of ${PARAGRAPHS} paragraphs; first batch on a cold screen: ${ms(cold.toDom)} to the DOM, ${ms(cold.toPaint)} to painted`,
+);
 console.log(`reading: ${renders.length} next batches on the open screen:`);
 console.log(`reading: reply to cards in the DOM: median ${ms(dom.median)}, max ${ms(dom.max)}`);
 console.log(`reading: reply to painted: median ${ms(paint.median)}, max ${ms(paint.max)}`);
-console.log(`reading: main-thread work per batch (building the cards, laying out and painting them): median ${ms(total.median)}, max ${ms(total.max)}, in ${measured[0]?.tasks} tasks of 1 ms or more`);
-console.log(`reading: longest task of a batch: median ${ms(longest.median)}, max ${ms(longest.max)} (budget 16 ms)`);
-console.log(`reading: JS fetched on opening the screen from home: ${chunks.length} files, ${(raw / 1024).toFixed(1)} KiB raw, ${(gzip / 1024).toFixed(1)} KiB gzip`);
+console.log(
+  `reading: main-thread work per batch (building the cards, laying out and painting them): median ${ms(total.median)}, max ${ms(total.max)}, in ${measured[0]?.tasks} runs of 1 ms or more`,
+);
+console.log(
+  `reading: longest uninterrupted run of a batch: median ${ms(longest.median)}, max ${ms(longest.max)} (budget 16 ms)`,
+);
+console.log(
+  `reading: JS fetched on opening the screen from home: ${chunks.length} files, ${(raw / 1024).toFixed(1)} KiB raw, ${(gzip / 1024).toFixed(1)} KiB gzip`,
+);

@@ -24,7 +24,10 @@ const paragraphNumbers = (screen: Locator) => screen.locator('.paragraph-card .i
 async function openFromMenu(page: Page, key: string) {
   await topScreen(page).locator('ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-menu ion-item').filter({ has: page.getByText(en[key], { exact: true }) }).click();
+  await page
+    .locator('ion-menu ion-item')
+    .filter({ has: page.getByText(en[key], { exact: true }) })
+    .click();
   await expect(topScreen(page).locator('app-screen-frame ion-title')).toHaveText(en[key].toUpperCase());
 }
 
@@ -59,7 +62,9 @@ function silentWav(seconds = 2, rate = 8000): Buffer {
 }
 
 test.describe('collective reading', () => {
-  test('first opening: placeholders, the batch, next after 7000 ms, then the following batch at the top', async ({ page }) => {
+  test('first opening: placeholders, the batch, next after 7000 ms, then the following batch at the top', async ({
+    page,
+  }) => {
     await page.clock.install();
     await page.goto('/home');
     const first = await holdRequests(page, '**/api/zohar/next.json**');
@@ -93,7 +98,14 @@ test.describe('collective reading', () => {
     await expect(cards(screen).locator('app-zohar-loader')).toHaveCount(0);
     await expect.poll(() => paragraphNumbers(screen)).not.toEqual(before);
     await expect
-      .poll(() => screen.locator('ion-content').evaluate(async (el) => (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop))
+      .poll(() =>
+        screen
+          .locator('ion-content')
+          .evaluate(
+            async (el) =>
+              (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop,
+          ),
+      )
       .toBe(0);
     await expect(nextButton(screen)).toHaveJSProperty('disabled', true);
   });
@@ -127,7 +139,9 @@ test.describe('collective reading', () => {
     await screen.locator('ion-segment-button[value="aramaic"]').click();
     await screen.locator('app-transliteration-switch ion-toggle').click();
     await expect(screen.locator('app-reading-paragraph .hline-bottom').first()).toBeVisible();
-    await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), preferenceKey('show_transliteration'))).toBe('true');
+    await expect
+      .poll(() => page.evaluate((k) => localStorage.getItem(k), preferenceKey('show_transliteration')))
+      .toBe('true');
     expect(await page.evaluate((k) => localStorage.getItem(k), preferenceKey('reading_language'))).toBe('aramaic');
     expect(await page.evaluate((k) => localStorage.getItem(k), preferenceKey('fontSize'))).toBe('18');
 
@@ -141,7 +155,10 @@ test.describe('collective reading', () => {
   });
 
   test('a paragraph with a recording plays, and starting another stops the first', async ({ page, request }) => {
-    const batch = await apiGet<{ zohars: { Paragraphs: { Zohar: Record<string, unknown> }[] } }>(request, 'zohar/next_tikunim.json');
+    const batch = await apiGet<{ zohars: { Paragraphs: { Zohar: Record<string, unknown> }[] } }>(
+      request,
+      'zohar/next_tikunim.json',
+    );
     const [a, b] = batch.zohars.Paragraphs;
     a.Zohar.audio = 'https://recordings.test/a.wav';
     b.Zohar.audio = 'https://recordings.test/b.wav';
@@ -155,7 +172,10 @@ test.describe('collective reading', () => {
     const players = screen.locator('app-player');
     await expect(players).toHaveCount(2);
     // The player comes first in its card, above the text.
-    await expect(cards(screen).first().locator('app-reading-paragraph > :first-child')).toHaveJSProperty('tagName', 'APP-PLAYER');
+    await expect(cards(screen).first().locator('app-reading-paragraph > :first-child')).toHaveJSProperty(
+      'tagName',
+      'APP-PLAYER',
+    );
 
     const icon = (i: number) => players.nth(i).locator('ion-icon');
     await players.nth(0).locator('ion-button').click();
@@ -181,7 +201,16 @@ test.describe('candles', () => {
   test('a candle registered through the API appears under its kind', async ({ page, request }) => {
     const name = `Wish${Date.now()}`;
     await apiPost(request, 'candles/register_candle.json', {
-      data: { type: 'wish', gender: 'bat', name, parent_name: 'Avraham', email: 'e2e@example.org', user_name: 'E2E', donation: 10, transaction_id: `e2e-${name}` },
+      data: {
+        type: 'wish',
+        gender: 'bat',
+        name,
+        parent_name: 'Avraham',
+        email: 'e2e@example.org',
+        user_name: 'E2E',
+        donation: 10,
+        transaction_id: `e2e-${name}`,
+      },
     });
     await page.goto('/kelvra-zohar');
     const panel = topScreen(page).locator('app-candles');
@@ -194,7 +223,9 @@ test.describe('candles', () => {
   });
 
   test('the panel is hidden when there is no candle', async ({ page }) => {
-    await page.route('**/api/candles/get_candles.json**', (route) => route.fulfill({ json: { candles: { refua: {}, bless: [], wish: {} } } }));
+    await page.route('**/api/candles/get_candles.json**', (route) =>
+      route.fulfill({ json: { candles: { refua: {}, bless: [], wish: {} } } }),
+    );
     await page.goto('/kelvra-zohar');
     const screen = topScreen(page);
     await expect(cards(screen).first()).toBeVisible();
@@ -204,7 +235,16 @@ test.describe('candles', () => {
 
   test('the purchase form validates, and in a browser a submit changes nothing', async ({ page, request }) => {
     await apiPost(request, 'candles/register_candle.json', {
-      data: { type: 'refua', gender: 'ben', name: 'Form', parent_name: 'Test', email: 'e2e@example.org', user_name: 'E2E', donation: 10, transaction_id: `e2e-form-${Date.now()}` },
+      data: {
+        type: 'refua',
+        gender: 'ben',
+        name: 'Form',
+        parent_name: 'Test',
+        email: 'e2e@example.org',
+        user_name: 'E2E',
+        donation: 10,
+        transaction_id: `e2e-form-${Date.now()}`,
+      },
     });
     await page.goto('/kelvra-zohar');
     await topScreen(page).locator('app-candles ion-button.add-name').click();

@@ -115,5 +115,7 @@ export class CandleOrderKeeper {
 }
 
 function keyOf(order: CandleOrder): string {
-  return order.transaction_id ? `tx:${order.transaction_id}` : `local:${Date.now()}:${Math.random().toString(36).slice(2)}`;
+  return order.transaction_id
+    ? `tx:${order.transaction_id}`
+    : `local:${Date.now()}:${Math.random().toString(36).slice(2)}`;
 }

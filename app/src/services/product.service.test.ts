@@ -6,7 +6,13 @@ import { ProductService } from './product.service';
 import { FakeStore } from './store/fake-store';
 import { IN_APP_STORE } from './store/in-app-store';
 
-const IDS = ['kelvra.candle_10_days', 'kelvra.candle_32_days', 'kelvra.candle_90_days', 'kelvra.candle_180_days', 'kelvra.candle_365_days'];
+const IDS = [
+  'kelvra.candle_10_days',
+  'kelvra.candle_32_days',
+  'kelvra.candle_90_days',
+  'kelvra.candle_180_days',
+  'kelvra.candle_365_days',
+];
 
 describe('ProductService', () => {
   let store: FakeStore;

@@ -22,8 +22,10 @@ describe('RichTextSanitizer', () => {
   });
 
   it('keeps elements and their classes', () => {
-    const html = "<span class='item-note'>[3]</span><p>אבג <span class=\"dalet_pei_par\">ד</span></p>";
-    expect(sanitizer.sanitize(html)).toBe('<span class="item-note">[3]</span><p>אבג <span class="dalet_pei_par">ד</span></p>');
+    const html = '<span class=\'item-note\'>[3]</span><p>אבג <span class="dalet_pei_par">ד</span></p>';
+    expect(sanitizer.sanitize(html)).toBe(
+      '<span class="item-note">[3]</span><p>אבג <span class="dalet_pei_par">ד</span></p>',
+    );
   });
 
   it('keeps inline style only when asked', () => {
@@ -33,10 +35,22 @@ describe('RichTextSanitizer', () => {
   });
 
   it.each([
-    ['an allowed https host inside a video-container', '<div class="video-container"><iframe src="https://www.youtube.com/embed/abc"></iframe></div>', true],
+    [
+      'an allowed https host inside a video-container',
+      '<div class="video-container"><iframe src="https://www.youtube.com/embed/abc"></iframe></div>',
+      true,
+    ],
     ['outside a video-container', '<div><iframe src="https://www.youtube.com/embed/abc"></iframe></div>', false],
-    ['a host not in the setting', '<div class="video-container"><iframe src="https://evil.example/embed"></iframe></div>', false],
-    ['plain http', '<div class="video-container"><iframe src="http://www.youtube.com/embed/abc"></iframe></div>', false],
+    [
+      'a host not in the setting',
+      '<div class="video-container"><iframe src="https://evil.example/embed"></iframe></div>',
+      false,
+    ],
+    [
+      'plain http',
+      '<div class="video-container"><iframe src="http://www.youtube.com/embed/abc"></iframe></div>',
+      false,
+    ],
     ['no address', '<div class="video-container"><iframe srcdoc="<script>alert(1)</script>"></iframe></div>', false],
   ])('iframes: %s', (_case, html, kept) => {
     const out = sanitizer.sanitize(html);

@@ -1,4 +1,14 @@
-import { Directive, ElementRef, Injectable, InjectionToken, Pipe, PipeTransform, effect, inject, input } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  Injectable,
+  InjectionToken,
+  Pipe,
+  PipeTransform,
+  effect,
+  inject,
+  input,
+} from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify, { type Config, type DOMPurify as DOMPurifyInstance } from 'dompurify';
 
@@ -20,7 +30,20 @@ export interface SanitizeOptions {
 }
 
 // Elements that act rather than show; DOMPurify keeps forms by default.
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'select', 'textarea', 'option', 'object', 'embed', 'base', 'link', 'meta'];
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'option',
+  'object',
+  'embed',
+  'base',
+  'link',
+  'meta',
+];
 const IFRAME_ATTRS = ['allow', 'allowfullscreen', 'frameborder', 'referrerpolicy', 'loading'];
 
 /**

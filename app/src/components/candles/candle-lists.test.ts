@@ -28,10 +28,16 @@ describe('candle lists', () => {
   });
 
   it('files an entry by its sponsor_type, wherever it was found', () => {
-    const entries = candleEntries({ candles: { refua: { '1': entry('moved', 'bless'), '2': entry('odd', 'other') } } } as unknown as CandleList);
+    const entries = candleEntries({
+      candles: { refua: { '1': entry('moved', 'bless'), '2': entry('odd', 'other') } },
+    } as unknown as CandleList);
     expect(names(candleFilter(entries, 'bless'))).toEqual(['moved']);
     expect(candleFilter(entries, 'refua')).toEqual([]);
-    expect([hasCandle(entries, 'refua'), hasCandle(entries, 'bless'), hasCandle(entries, 'wish')]).toEqual([false, true, false]);
+    expect([hasCandle(entries, 'refua'), hasCandle(entries, 'bless'), hasCandle(entries, 'wish')]).toEqual([
+      false,
+      true,
+      false,
+    ]);
     // The unmatched entry shows nowhere, yet the panel has entries.
     expect(entries).toHaveLength(2);
   });

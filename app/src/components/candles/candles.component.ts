@@ -7,7 +7,14 @@ import type { CandleEntry } from '@kelvra/contracts';
 import { siteUrl } from '../../config/environment';
 import { BuyCandlePage, type BuyCandleResult } from '../../pages/buy-candle/buy-candle.page';
 import { ZoharService } from '../../services/zohar.service';
-import { CANDLE_KIND_STYLES, candleEntries, candleFilter, candleLabel, hasCandle, isHebrewCandle } from './candle-lists';
+import {
+  CANDLE_KIND_STYLES,
+  candleEntries,
+  candleFilter,
+  candleLabel,
+  hasCandle,
+  isHebrewCandle,
+} from './candle-lists';
 
 /**
  * The candle lists under the collective reading screens, with the button that opens the
@@ -47,7 +54,9 @@ export class CandlesComponent implements OnInit {
 
   async openBuyCandle(): Promise<void> {
     if (Capacitor.getPlatform() === 'android') {
-      await Browser.open({ url: `${siteUrl}candles` }).catch((err: unknown) => console.warn('The candles page did not open', err));
+      await Browser.open({ url: `${siteUrl}candles` }).catch((err: unknown) =>
+        console.warn('The candles page did not open', err),
+      );
     }
     const modal = await this.modals.create({ component: BuyCandlePage });
     await modal.present();

@@ -14,7 +14,18 @@ import { CandlesComponent } from './candles.component';
 
 @NgModule({
   declarations: [CandlesComponent],
-  imports: [CommonModule, FormsModule, TranslatePipe, IonButton, IonCard, IonItem, IonLabel, IonList, IonSegment, IonSegmentButton],
+  imports: [
+    CommonModule,
+    FormsModule,
+    TranslatePipe,
+    IonButton,
+    IonCard,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSegment,
+    IonSegmentButton,
+  ],
   exports: [CandlesComponent],
 })
 export class CandlesModule {}

@@ -57,7 +57,9 @@ describe('app-player', () => {
     TestBed.configureTestingModule({ providers: [{ provide: AUDIO_LIBRARY, useValue: library }] });
     const fixture = TestBed.createComponent(TwoPlayers);
     fixture.detectChanges();
-    const [a, b] = fixture.debugElement.queryAll((el) => el.name === 'app-player').map((el) => el.componentInstance as PlayerComponent);
+    const [a, b] = fixture.debugElement
+      .queryAll((el) => el.name === 'app-player')
+      .map((el) => el.componentInstance as PlayerComponent);
     return { fixture, a, b };
   }
 
@@ -95,27 +97,30 @@ describe('app-player', () => {
     expect(sound.calls).toEqual(['play', 'pause', 'play']);
   });
 
-  it.each(['stop', 'end'] as const)('the %s event returns the bar to play at 0 and cancels the timers', async (event) => {
-    vi.useFakeTimers();
-    try {
-      const { a } = render();
-      a.togglePlayer(false);
-      await vi.advanceTimersByTimeAsync(0);
-      const sound = library.sounds[0];
-      sound.events.load();
-      sound.events.play();
-      sound.at = 20.5;
-      vi.advanceTimersByTime(1000);
-      expect(a.trackProgress()).toBe('0.50');
-      sound.events[event]();
-      expect([a.playing(), a.paused(), a.trackProgress(), a.timeOut.length]).toEqual([false, false, '0', 0]);
-      sound.at = 30;
-      vi.advanceTimersByTime(3000);
-      expect(a.trackProgress()).toBe('0');
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  it.each(['stop', 'end'] as const)(
+    'the %s event returns the bar to play at 0 and cancels the timers',
+    async (event) => {
+      vi.useFakeTimers();
+      try {
+        const { a } = render();
+        a.togglePlayer(false);
+        await vi.advanceTimersByTimeAsync(0);
+        const sound = library.sounds[0];
+        sound.events.load();
+        sound.events.play();
+        sound.at = 20.5;
+        vi.advanceTimersByTime(1000);
+        expect(a.trackProgress()).toBe('0.50');
+        sound.events[event]();
+        expect([a.playing(), a.paused(), a.trackProgress(), a.timeOut.length]).toEqual([false, false, '0', 0]);
+        sound.at = 30;
+        vi.advanceTimersByTime(3000);
+        expect(a.trackProgress()).toBe('0');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('starting B stops A; A then starts from the beginning even after a pause', async () => {
     const { a, b } = render();

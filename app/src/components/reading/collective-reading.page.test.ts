@@ -20,7 +20,15 @@ function batch(first: number, count: number, extra: Partial<ParagraphBatch['zoha
       Readers: 120,
       LastVisitor: { city: 'Lyon', country: 'France', country_iso: 'FR' },
       Paragraphs: Array.from({ length: count }, (_, i) => ({
-        Zohar: { id: first + i, paragraph_num: first + i, text_hebrew: `טקסט ${first + i}`, text_aramaic: 'null', transliterated_hebrew: '', transliterated_aramaic: '', audio: 0 },
+        Zohar: {
+          id: first + i,
+          paragraph_num: first + i,
+          text_hebrew: `טקסט ${first + i}`,
+          text_aramaic: 'null',
+          transliterated_hebrew: '',
+          transliterated_aramaic: '',
+          audio: 0,
+        },
         Parasha: { id: 1, name: 'Bereshit', name_hebrew: 'בראשית' },
         ZoharCommentary: [],
       })),

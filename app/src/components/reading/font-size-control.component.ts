@@ -19,7 +19,11 @@ import { ReadingPreferences } from './reading-preferences';
     </ion-button>
   `,
   styles: `
-    :host { display: inline-flex; align-items: center; white-space: pre; }
+    :host {
+      display: inline-flex;
+      align-items: center;
+      white-space: pre;
+    }
   `,
 })
 export class FontSizeControlComponent {

@@ -19,7 +19,15 @@ describe('prefixText', () => {
 describe('prefixParagraph', () => {
   it('prefixes both texts and leaves the record it was given unchanged', () => {
     const paragraph = {
-      Zohar: { id: 1, paragraph_num: 12, text_hebrew: 'ה', text_aramaic: 'null', transliterated_hebrew: 'h', transliterated_aramaic: 'a', audio: 0 },
+      Zohar: {
+        id: 1,
+        paragraph_num: 12,
+        text_hebrew: 'ה',
+        text_aramaic: 'null',
+        transliterated_hebrew: 'h',
+        transliterated_aramaic: 'a',
+        audio: 0,
+      },
     } as ZoharParagraph;
     const shown = prefixParagraph(paragraph);
     expect(shown.Zohar.text_hebrew).toBe("<span class='item-note'>[12]</span>ה");

@@ -18,7 +18,10 @@ import { ReadingPreferences } from './reading-preferences';
     </ion-segment>
   `,
   styles: `
-    :host { display: block; margin: 6px 0; }
+    :host {
+      display: block;
+      margin: 6px 0;
+    }
   `,
 })
 export class ReadingLanguageSwitchComponent {

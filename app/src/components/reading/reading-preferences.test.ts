@@ -14,7 +14,9 @@ function memoryBackend(initial: Record<string, string> = {}): PreferencesBackend
 
 function setUp(stored: Record<string, string> = {}) {
   const backend = memoryBackend(stored);
-  TestBed.configureTestingModule({ providers: [ReadingPreferences, { provide: PREFERENCES_BACKEND, useValue: backend }] });
+  TestBed.configureTestingModule({
+    providers: [ReadingPreferences, { provide: PREFERENCES_BACKEND, useValue: backend }],
+  });
   return { prefs: TestBed.inject(ReadingPreferences), backend };
 }
 
@@ -36,14 +38,24 @@ describe('ReadingPreferences', () => {
 
   it.each<[string, Record<string, string>, { fontSize: number; language: string; trans: boolean }]>([
     ['nothing stored', {}, { fontSize: 14, language: 'hebrew', trans: false }],
-    ['stored values', { fontSize: '20', reading_language: 'aramaic', show_transliteration: 'true' }, { fontSize: 20, language: 'aramaic', trans: true }],
+    [
+      'stored values',
+      { fontSize: '20', reading_language: 'aramaic', show_transliteration: 'true' },
+      { fontSize: 20, language: 'aramaic', trans: true },
+    ],
     ['a size that is not a number', { fontSize: 'big' }, { fontSize: 14, language: 'hebrew', trans: false }],
     ['a size of 0', { fontSize: '0' }, { fontSize: 14, language: 'hebrew', trans: false }],
-    ['transliteration other than "true"', { show_transliteration: 'yes' }, { fontSize: 14, language: 'hebrew', trans: false }],
+    [
+      'transliteration other than "true"',
+      { show_transliteration: 'yes' },
+      { fontSize: 14, language: 'hebrew', trans: false },
+    ],
   ])('loads %s', async (_case, stored, expected) => {
     const { prefs } = setUp(stored);
     await prefs.load();
-    expect({ fontSize: prefs.fontSize(), language: prefs.language(), trans: prefs.showTransComment() }).toEqual(expected);
+    expect({ fontSize: prefs.fontSize(), language: prefs.language(), trans: prefs.showTransComment() }).toEqual(
+      expected,
+    );
   });
 
   it('a stored "false" does not switch off a transliteration that is on', async () => {

@@ -32,7 +32,15 @@ const PIECES = [
  */
 @NgModule({
   declarations: [...PIECES],
-  imports: [SharedComponentsModule, PlayerModule, RichTextPipe, RichTextDirective, IonSegment, IonSegmentButton, IonToggle],
+  imports: [
+    SharedComponentsModule,
+    PlayerModule,
+    RichTextPipe,
+    RichTextDirective,
+    IonSegment,
+    IonSegmentButton,
+    IonToggle,
+  ],
   exports: [...PIECES, PlayerModule, RichTextPipe, RichTextDirective],
 })
 export class ReadingModule {}

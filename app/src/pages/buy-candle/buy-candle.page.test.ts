@@ -15,7 +15,13 @@ import { BuyCandlePage, EMAIL_PATTERN } from './buy-candle.page';
 import { BuyCandlePageModule } from './buy-candle.module';
 
 const REGISTER = `${environment.apiURL}candles/register_candle.json`;
-const IDS = ['kelvra.candle_10_days', 'kelvra.candle_32_days', 'kelvra.candle_90_days', 'kelvra.candle_180_days', 'kelvra.candle_365_days'];
+const IDS = [
+  'kelvra.candle_10_days',
+  'kelvra.candle_32_days',
+  'kelvra.candle_90_days',
+  'kelvra.candle_180_days',
+  'kelvra.candle_365_days',
+];
 
 describe('EMAIL_PATTERN', () => {
   it.each<[string, boolean]>([
@@ -59,10 +65,27 @@ describe('BuyCandlePage', () => {
         provideHttpClientTesting(),
         provideTranslateService(),
         { provide: IN_APP_STORE, useValue: store },
-        { provide: Platform, useValue: { ready: async () => 'dom', is: (name: string) => name === 'ios' && !!options.ios } },
-        { provide: PREFERENCES_BACKEND, useValue: { get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }), set: async ({ key, value }: { key: string; value: string }) => void values.set(key, value) } },
-        { provide: AlertController, useValue: { create: async (o: { header?: string; message: string }) => ({ present: async () => void alerts.push(o) }) } },
-        { provide: LoadingController, useValue: { create: async () => ({ present: async () => {}, dismiss: async () => true }) } },
+        {
+          provide: Platform,
+          useValue: { ready: async () => 'dom', is: (name: string) => name === 'ios' && !!options.ios },
+        },
+        {
+          provide: PREFERENCES_BACKEND,
+          useValue: {
+            get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }),
+            set: async ({ key, value }: { key: string; value: string }) => void values.set(key, value),
+          },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (o: { header?: string; message: string }) => ({ present: async () => void alerts.push(o) }),
+          },
+        },
+        {
+          provide: LoadingController,
+          useValue: { create: async () => ({ present: async () => {}, dismiss: async () => true }) },
+        },
         { provide: ModalController, useValue: { dismiss: async (result: unknown) => void dismissed.push(result) } },
       ],
     });
@@ -77,7 +100,15 @@ describe('BuyCandlePage', () => {
   };
 
   function fill(page: BuyCandlePage, donation = 'kelvra.candle_10_days') {
-    page.form.setValue({ type: 'bless', gender: 'bat', name: 'Dina', parent_name: 'Yaakov', email: 'leah@example.test', user_name: 'Leah', donation });
+    page.form.setValue({
+      type: 'bless',
+      gender: 'bat',
+      name: 'Dina',
+      parent_name: 'Yaakov',
+      email: 'leah@example.test',
+      user_name: 'Leah',
+      donation,
+    });
   }
 
   afterEach(() => http.verify());
@@ -86,7 +117,10 @@ describe('BuyCandlePage', () => {
     const { form, fixture } = setUp();
     await settle();
     expect(form.products()).toEqual([]);
-    store.becomeReady({ 'kelvra.candle_180_days': { canPurchase: false }, 'kelvra.candle_365_days': { type: 'subscription' } });
+    store.becomeReady({
+      'kelvra.candle_180_days': { canPurchase: false },
+      'kelvra.candle_365_days': { type: 'subscription' },
+    });
     await settle();
     fixture.detectChanges();
     expect(form.products().map((p) => p.id)).toEqual(IDS.slice(0, 3));
@@ -103,7 +137,8 @@ describe('BuyCandlePage', () => {
       await settle();
       opened[opened.length - 2].fixture.destroy();
     }
-    for (const id of IDS) expect([store.listenerCount('approved', id), store.listenerCount('cancelled', id)]).toEqual([1, 1]);
+    for (const id of IDS)
+      expect([store.listenerCount('approved', id), store.listenerCount('cancelled', id)]).toEqual([1, 1]);
     opened[opened.length - 1].fixture.destroy();
     expect(store.listenerCount()).toBe(0);
   });
@@ -124,7 +159,16 @@ describe('BuyCandlePage', () => {
     await settle();
     const request = http.expectOne(REGISTER);
     expect(request.request.body).toEqual({
-      data: { type: 'bless', gender: 'bat', name: 'Dina', parent_name: 'Yaakov', email: 'leah@example.test', user_name: 'Leah', donation: 90, transaction_id: 'tx-42' },
+      data: {
+        type: 'bless',
+        gender: 'bat',
+        name: 'Dina',
+        parent_name: 'Yaakov',
+        email: 'leah@example.test',
+        user_name: 'Leah',
+        donation: 90,
+        transaction_id: 'tx-42',
+      },
     });
     request.flush({ result: { saved: 3 } });
     await settle();
@@ -158,7 +202,12 @@ describe('BuyCandlePage', () => {
 
   it.each<[string, (store: FakeStore) => void, boolean, string[]]>([
     ['a cancelled payment returns to editing', (s) => s.cancel('kelvra.candle_10_days'), false, []],
-    ['a refused order shows "Failed" and stays blocked', (s) => (s.orderOutcome = { placed: false, error: 'billing unavailable' }), true, ['Failed to purchase: billing unavailable']],
+    [
+      'a refused order shows "Failed" and stays blocked',
+      (s) => (s.orderOutcome = { placed: false, error: 'billing unavailable' }),
+      true,
+      ['Failed to purchase: billing unavailable'],
+    ],
   ])('%s', async (_case, act, submitting, messages) => {
     const { form } = setUp();
     await settle();
@@ -176,7 +225,12 @@ describe('BuyCandlePage', () => {
     await settle();
     fill(form);
     await form.purchase();
-    expect([form.products(), form.form.controls.donation.value, form.submitting(), store.ordered]).toEqual([[], 'kelvra.candle_10_days', false, []]);
+    expect([form.products(), form.form.controls.donation.value, form.submitting(), store.ordered]).toEqual([
+      [],
+      'kelvra.candle_10_days',
+      false,
+      [],
+    ]);
   });
 
   it('an approval after the form has closed registers nothing', async () => {

@@ -26,7 +26,8 @@ export interface BuyCandleResult {
  * ! # $ % & ' * + / = ? ^ _ ` { | } ~ . -, an at sign, then dot-joined labels of letters,
  * digits and hyphens that begin and end with a letter or digit.
  */
-export const EMAIL_PATTERN = /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+export const EMAIL_PATTERN =
+  /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
 
 export function emailValidator(control: AbstractControl<string | null>): ValidationErrors | null {
   return EMAIL_PATTERN.test(control.value ?? '') ? null : { invalidEmail: true };
@@ -129,9 +130,13 @@ export class BuyCandlePage implements OnInit, OnDestroy {
 
   /** Registers the order; true once the server has. */
   async saveCandleServer(order: CandleOrder, ticket: KeptTicket = this.keeper.keep(order)): Promise<boolean> {
-    const [bought, notBought, ok, header, adding] = ['CANDLE_BUYED', 'CANDLE_NOT_BUYED', 'OK', 'BUY_CANDLE', 'ADDING_CANDLE'].map(
-      (key) => this.translate.instant(key) as string,
-    );
+    const [bought, notBought, ok, header, adding] = [
+      'CANDLE_BUYED',
+      'CANDLE_NOT_BUYED',
+      'OK',
+      'BUY_CANDLE',
+      'ADDING_CANDLE',
+    ].map((key) => this.translate.instant(key) as string);
     const ios = this.platform.is('ios');
     const loading = await this.loadings.create({ backdropDismiss: false, ...(ios ? { message: adding } : {}) });
     await loading.present();
@@ -180,7 +185,9 @@ export class BuyCandlePage implements OnInit, OnDestroy {
     this.store.refresh();
     this.store.ready(() => {
       if (this.left) return;
-      this.products.set(this.store.products().filter((product) => product.canPurchase && product.type === 'consumable'));
+      this.products.set(
+        this.store.products().filter((product) => product.canPurchase && product.type === 'consumable'),
+      );
     });
   }
 }

@@ -65,7 +65,8 @@ export class FakeStore implements InAppStore {
   }
 
   off(listener: StoreListener): void {
-    for (let i = this.listeners.length - 1; i >= 0; i--) if (this.listeners[i].listener === listener) this.listeners.splice(i, 1);
+    for (let i = this.listeners.length - 1; i >= 0; i--)
+      if (this.listeners[i].listener === listener) this.listeners.splice(i, 1);
   }
 
   refresh(): void {
@@ -90,7 +91,8 @@ export class FakeStore implements InAppStore {
 
   /** Loads every registered product as valid and purchasable and runs the ready callbacks. */
   becomeReady(changes: Partial<Record<string, Partial<FakeProduct>>> = {}): void {
-    for (const item of this.items.values()) Object.assign(item, { loaded: true, valid: true, canPurchase: true, state: 'valid' }, changes[item.id]);
+    for (const item of this.items.values())
+      Object.assign(item, { loaded: true, valid: true, canPurchase: true, state: 'valid' }, changes[item.id]);
     this.isReady = true;
     for (const callback of this.readyCallbacks.splice(0)) callback();
   }
@@ -108,12 +110,14 @@ export class FakeStore implements InAppStore {
   }
 
   listenerCount(event?: StoreEvent, productId?: string): number {
-    return this.listeners.filter((l) => (!event || l.event === event) && (!productId || l.productId === productId)).length;
+    return this.listeners.filter((l) => (!event || l.event === event) && (!productId || l.productId === productId))
+      .length;
   }
 
   private emit(productId: string, event: StoreEvent): void {
     const product = this.view(productId);
-    for (const { listener } of this.listeners.filter((l) => l.productId === productId && l.event === event)) listener(product);
+    for (const { listener } of this.listeners.filter((l) => l.productId === productId && l.event === event))
+      listener(product);
   }
 
   private view(productId: string): StoreProduct {

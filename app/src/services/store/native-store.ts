@@ -90,7 +90,11 @@ export class NativeStore implements InAppStore {
   registerConsumable(productId: string): void {
     if (this.knows(productId)) return;
     this.registered.push(productId);
-    this.cdv.store.register({ id: productId, type: this.cdv.ProductType.CONSUMABLE, platform: this.cdv.store.defaultPlatform() });
+    this.cdv.store.register({
+      id: productId,
+      type: this.cdv.ProductType.CONSUMABLE,
+      platform: this.cdv.store.defaultPlatform(),
+    });
     queueMicrotask(() => this.emit(productId, 'registered'));
   }
 
@@ -150,7 +154,8 @@ export class NativeStore implements InAppStore {
 
   private view(productId: string): StoreProduct {
     const product = this.cdv.store.get(productId);
-    const transaction = this.transactions.get(productId) ?? (product ? this.cdv.store.findInLocalReceipts(product) : undefined);
+    const transaction =
+      this.transactions.get(productId) ?? (product ? this.cdv.store.findInLocalReceipts(product) : undefined);
     return {
       id: productId,
       title: product?.title ?? '',
