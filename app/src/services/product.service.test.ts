@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 
+import { environment } from '../config/environment';
 import { CandleOrderKeeper } from './candle-orders.service';
 import { ProductService } from './product.service';
 import { FakeStore } from './store/fake-store';
@@ -49,7 +50,7 @@ describe('ProductService', () => {
     service.init();
     await settle();
     expect(store.products().map((p) => p.id)).toEqual(IDS);
-    expect([store.debugLog, store.refreshes, store.listenerCount('updated')]).toEqual([true, 1, 5]);
+    expect([store.debugLog, store.refreshes, store.listenerCount('updated')]).toEqual([!environment.production, 1, 5]);
     expect(service.products).toEqual([]);
     store.becomeReady();
     expect(service.products.map((p) => p.id)).toEqual(IDS);

@@ -2,7 +2,7 @@ import { InjectionToken, inject } from '@angular/core';
 import type { StoreProduct } from '@kelvra/contracts';
 
 import { BrowserStore } from './browser-store';
-import { NativeStore, cdvPurchaseStore } from './native-store';
+import { CDV_PURCHASE, NativeStore } from './native-store';
 
 export type StoreEvent = 'registered' | 'updated' | 'approved' | 'cancelled' | 'finished';
 export type StoreListener = (product: StoreProduct) => void;
@@ -34,8 +34,5 @@ export interface InAppStore {
 
 export const IN_APP_STORE = new InjectionToken<InAppStore>('IN_APP_STORE', {
   providedIn: 'root',
-  factory: () => {
-    const native = cdvPurchaseStore();
-    return native ? inject(NativeStore) : inject(BrowserStore);
-  },
+  factory: () => (inject(CDV_PURCHASE) ? inject(NativeStore) : inject(BrowserStore)),
 });

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { StoreProduct } from '@kelvra/contracts';
 
@@ -42,7 +42,7 @@ interface CdvStore {
   findInLocalReceipts(product: CdvProduct): CdvTransaction | undefined;
   defaultPlatform(): string;
 }
-interface CdvPurchaseNamespace {
+export interface CdvPurchaseNamespace {
   store: CdvStore;
   ProductType: { CONSUMABLE: string };
   LogLevel: { DEBUG: number };
@@ -56,6 +56,12 @@ export function cdvPurchaseStore(): CdvPurchaseNamespace | null {
   return cdv?.store ? cdv : null;
 }
 
+/** The plugin's namespace as the native store uses it; null outside the native shell. */
+export const CDV_PURCHASE = new InjectionToken<CdvPurchaseNamespace | null>('CDV_PURCHASE', {
+  providedIn: 'root',
+  factory: cdvPurchaseStore,
+});
+
 /**
  * The in-app store over cordova-plugin-purchase 13. The plugin reports events for all
  * products at once and has no cancelled event (a cancelled order resolves with
@@ -65,7 +71,7 @@ export function cdvPurchaseStore(): CdvPurchaseNamespace | null {
 @Injectable({ providedIn: 'root' })
 export class NativeStore implements InAppStore {
   readonly inNativeShell = true;
-  private readonly cdv = cdvPurchaseStore() as CdvPurchaseNamespace;
+  private readonly cdv = inject(CDV_PURCHASE) as CdvPurchaseNamespace;
   private readonly registered: string[] = [];
   private readonly listeners = new Map<string, Map<StoreEvent, Set<StoreListener>>>();
   private readonly transactions = new Map<string, CdvTransaction>();
