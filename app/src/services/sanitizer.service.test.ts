@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { RichTextSanitizer, VIDEO_HOSTS } from './sanitizer.service';
+import { RichTextSanitizer, VIDEO_HOSTS, isInertMarkup } from './sanitizer.service';
 
 describe('RichTextSanitizer', () => {
   let sanitizer: RichTextSanitizer;
@@ -23,7 +23,9 @@ describe('RichTextSanitizer', () => {
 
   it('keeps elements and their classes', () => {
     const html = '<span class=\'item-note\'>[3]</span><p>אבג <span class="dalet_pei_par">ד</span></p>';
-    expect(sanitizer.sanitize(html)).toBe(
+    const normalized = document.createElement('div');
+    normalized.innerHTML = sanitizer.sanitize(html);
+    expect(normalized.innerHTML).toBe(
       '<span class="item-note">[3]</span><p>אבג <span class="dalet_pei_par">ד</span></p>',
     );
   });
@@ -65,6 +67,25 @@ describe('RichTextSanitizer', () => {
     holder.append(fragment);
     expect(holder.innerHTML).toBe('<p class="x">a</p>');
     expect(holder.firstElementChild?.ownerDocument).toBe(document);
+  });
+
+  it.each<[string, boolean]>([
+    ['<span class=\'item-note\'>[4]</span><p>אבג <span class="dalet_pei_par">ד</span> &amp; &#1488;</p><br/>', true],
+    ['<p>a &lt;script&gt; b</p>', true],
+    ['<img src=x onerror=alert(1)>', false],
+    ['<span onclick="alert(1)">x</span>', false],
+    ['<span class="a" onclick="alert(1)">x</span>', false],
+    ['<span class="a"" onclick="alert(1)">x</span>', false],
+    ['<span class="a" style="color:red">x</span>', false],
+    ['<a href="javascript:alert(1)">x</a>', false],
+    ['<p>1 < 2</p>', false],
+    ['<scr<script>ipt>', false],
+    ['<svg><p onload=alert(1)>', false],
+    ['& bare ampersand', false],
+  ])('takes %j as inert markup: %s', (html, inert) => {
+    expect(isInertMarkup(html)).toBe(inert);
+    // Either way the sanitiser's result is clean.
+    expect(sanitizer.sanitize(html)).not.toMatch(/onerror|onclick|onload|javascript:|style=/);
   });
 
   it.each([null, undefined, ''])('gives the empty text for %j', (value) => {

@@ -47,6 +47,22 @@ const FORBID_TAGS = [
 const IFRAME_ATTRS = ['allow', 'allowfullscreen', 'frameborder', 'referrerpolicy', 'loading'];
 
 /**
+ * Markup that cannot hold active content: text without "<", ">" or a bare "&", character
+ * references, and a few text elements whose only attribute is a class of plain words.
+ * Paragraph texts are made of exactly this; such markup needs no cleaning, and a batch of
+ * twenty paragraphs is spared twenty passes of the full sanitiser. Anything else goes
+ * through DOMPurify. (Each alternative starts with a different character, so the test runs
+ * in linear time.)
+ */
+const INERT_MARKUP =
+  /^(?:[^<>&]|&(?:[a-z]{2,8}|#[0-9]{1,7}|#x[0-9a-f]{1,6});|<\/?(?:p|span|b|i|em|strong|u|br|sup|sub|small|big)(?:\s+class=(?:"[\w -]*"|'[\w -]*'))?\s*\/?>)*$/i;
+
+/** Whether the markup is of the inert kind above. */
+export function isInertMarkup(html: string): boolean {
+  return INERT_MARKUP.test(html);
+}
+
+/**
  * The one sanitiser for HTML that comes from the server (paragraph texts, translations,
  * commentaries, the HTML translation texts, content pages). Scripts, event-handler
  * attributes, javascript: links and other active content go; elements and their classes
@@ -65,6 +81,7 @@ export class RichTextSanitizer {
 
   sanitize(html: string | null | undefined, options: SanitizeOptions = {}): string {
     if (html === null || html === undefined || html === '') return '';
+    if (isInertMarkup(String(html))) return String(html);
     return this.purifier(!!options.allowStyle, false).sanitize(String(html)) as unknown as string;
   }
 
@@ -78,7 +95,7 @@ export class RichTextSanitizer {
     if (html === null || html === undefined || html === '') return fragment;
     const holder = this.inert.createElement('div');
     holder.innerHTML = String(html);
-    this.purifier(!!options.allowStyle, true).sanitize(holder);
+    if (!isInertMarkup(String(html))) this.purifier(!!options.allowStyle, true).sanitize(holder);
     while (holder.firstChild) fragment.appendChild(document.adoptNode(holder.firstChild));
     return fragment;
   }
