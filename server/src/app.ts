@@ -10,7 +10,6 @@ import { errorHandler } from './api/error-handler.js';
 import { apiRoutes } from './api/routes.js';
 import { pagesRoutes } from './api/pages.js';
 import { registerStaticFiles } from './api/static-files.js';
-import { NotFoundError } from './errors.js';
 import { audioRoutes } from './audio/audio.routes.js';
 import { siteRoutes } from './site/site.routes.js';
 
@@ -41,19 +40,16 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
     maxAge: 86400,
   });
 
+  const requireCredentials = basicAuthHook(config.apiUser, config.apiPassword);
   await app.register(async (api) => {
-    api.addHook('onRequest', basicAuthHook(config.apiUser, config.apiPassword));
+    api.addHook('onRequest', requireCredentials);
     await api.register(apiRoutes, { config, db });
-    // Unknown API paths still ask for credentials first, so they reveal nothing about the routes.
-    api.setNotFoundHandler(async (request) => {
-      throw new NotFoundError(`No route for ${request.method} ${request.url.split('?')[0]}`);
-    });
   }, { prefix: '/api' });
 
   await app.register(pagesRoutes, { prefix: '/pages', config, db });
   await app.register(audioRoutes, { prefix: '/audio', config });
   await app.register(siteRoutes, { config, db });
-  await registerStaticFiles(app, config.appDir, SITE_DIR);
+  await registerStaticFiles(app, config.appDir, SITE_DIR, requireCredentials);
   return app;
 }
 

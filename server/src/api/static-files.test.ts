@@ -29,6 +29,11 @@ it('serves the app: hashed files for a year, index.html never cached, app routes
     expect(compressed.headers['content-encoding']).toBe('gzip');
     expect(missingScript.statusCode).toBe(404);
     expect(api.statusCode).toBe(401);
+    const known = await app.inject({ url: '/api/unknown.json', headers: { authorization: 'Basic ' + Buffer.from('u:p').toString('base64') } });
+    expect(known.statusCode).toBe(404);
+    // A file written after the start (a rebuilt app) is served at once.
+    writeFileSync(path.join(appDir, 'chunk-NEWER234.js'), 'export {};');
+    expect((await app.inject({ url: '/chunk-NEWER234.js' })).statusCode).toBe(200);
   } finally {
     await app.close();
     await testDb.dispose();

@@ -12,17 +12,22 @@ const NEVER_CACHE = new Set(['index.html', 'ngsw.json', 'ngsw-worker.js', 'safet
  * Serves the built app and the site's own files from one root, app first. Locations that
  * name no file fall back to index.html so the app's router can take them.
  */
-export async function registerStaticFiles(app: FastifyInstance, appDir: string, siteDir: string) {
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  appDir: string,
+  siteDir: string,
+  requireCredentials: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
+) {
   const roots = [appDir, siteDir].filter((dir) => existsSync(dir));
-  const hasApp = existsSync(path.join(appDir, 'index.html'));
+  const indexFile = path.join(appDir, 'index.html');
   if (roots.length > 0) {
     await app.register(fastifyStatic, {
       root: roots,
       prefix: '/',
       index: false,
       cacheControl: false,
-      // Every file is a route of its own, so unknown API paths still reach the API's handlers.
-      wildcard: false,
+      // Files are looked up at request time, so a rebuilt app is served without a restart.
+      wildcard: true,
       setHeaders(res, filePath) {
         const name = path.basename(filePath);
         if (NEVER_CACHE.has(name)) res.setHeader('Cache-Control', 'no-cache');
@@ -34,9 +39,11 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string, 
 
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0];
+    // Unknown API paths ask for credentials first, so they reveal nothing about the routes.
+    if (url.startsWith('/api/')) await requireCredentials(request, reply);
     const isApi = url.startsWith('/api/') || url.startsWith('/pages/');
     const wantsPage = request.method === 'GET' && !path.extname(url);
-    if (!isApi && wantsPage && hasApp) {
+    if (!isApi && wantsPage && existsSync(indexFile)) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html', appDir, { cacheControl: false });
     }
