@@ -5,7 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const benches = readdirSync(here).filter((name) => name.endsWith('.mjs') && name !== 'run-all.mjs').sort();
+const benches = readdirSync(here)
+  .filter((name) => name.endsWith('.mjs') && name !== 'run-all.mjs')
+  .sort();
 let failed = 0;
 for (const name of benches) {
   console.log(`\n--- ${name}`);

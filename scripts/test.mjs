@@ -21,7 +21,12 @@ function count(output) {
   // eslint-disable-next-line no-control-regex -- terminal colour codes
   const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
   const vitest = [...plain.matchAll(/^\s*Tests\s+(.*)$/gm)].at(-1)?.[1];
-  const summary = vitest ?? plain.split('\n').filter((line) => /^\s+\d+ (passed|failed|skipped|flaky)\b/.test(line)).join(' ');
+  const summary =
+    vitest ??
+    plain
+      .split('\n')
+      .filter((line) => /^\s+\d+ (passed|failed|skipped|flaky)\b/.test(line))
+      .join(' ');
   for (const kind of Object.keys(totals)) {
     for (const match of summary.matchAll(new RegExp(`(\\d+) ${kind}`, 'g'))) totals[kind] += Number(match[1]);
   }
@@ -29,6 +34,7 @@ function count(output) {
 
 console.log('\n=== lint ===');
 if ((await run('npx', ['eslint', '.'])).code !== 0) failures.push('lint');
+if ((await run('npx', ['prettier', '--check', '--log-level', 'warn', '.'])).code !== 0) failures.push('format');
 
 await suite('contracts', 'npm', ['test', '-w', 'contracts']);
 await suite('server', 'npm', ['test', '-w', 'server']);

@@ -41,10 +41,13 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   });
 
   const requireCredentials = basicAuthHook(config.apiUser, config.apiPassword);
-  await app.register(async (api) => {
-    api.addHook('onRequest', requireCredentials);
-    await api.register(apiRoutes, { config, db });
-  }, { prefix: '/api' });
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', requireCredentials);
+      await api.register(apiRoutes, { config, db });
+    },
+    { prefix: '/api' },
+  );
 
   await app.register(pagesRoutes, { prefix: '/pages', config, db });
   await app.register(audioRoutes, { prefix: '/audio', config });

@@ -9,7 +9,12 @@ const withUser = { API_USER: 'u', API_PASSWORD: 'p' };
 describe('loadConfig', () => {
   it('gives the defaults and derives the public address from the port', () => {
     const config = loadConfig({ ...withUser, PORT: '9090' });
-    expect(config).toMatchObject({ port: 9090, host: '127.0.0.1', databaseUrl: undefined, publicUrl: 'http://localhost:9090/' });
+    expect(config).toMatchObject({
+      port: 9090,
+      host: '127.0.0.1',
+      databaseUrl: undefined,
+      publicUrl: 'http://localhost:9090/',
+    });
     expect(Object.isFrozen(config)).toBe(true);
   });
 

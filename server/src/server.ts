@@ -14,7 +14,14 @@ async function main(): Promise<void> {
   const app = await buildApp({ config, db });
   // The database closes after the app, whose own closing still writes pending reading counts.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => db.close()).then(() => process.exit(0)));
+    process.once(
+      signal,
+      () =>
+        void app
+          .close()
+          .then(() => db.close())
+          .then(() => process.exit(0)),
+    );
   }
   await app.listen({ port: config.port, host: config.host });
   console.log(`Kelvra Zohar is serving on ${config.publicUrl} (listening on ${config.host}:${config.port})`);

@@ -11,7 +11,13 @@ it('serves the app: hashed files for a year, index.html never cached, app routes
   mkdirSync(appDir);
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Kelvra Zohar</title>');
   writeFileSync(path.join(appDir, 'main-ABCD2345.js'), 'console.log(1);\n'.repeat(500));
-  const config = loadConfig({ API_USER: 'u', API_PASSWORD: 'p', DATA_DIR: testDb.dataDir, APP_DIR: appDir, LOG_LEVEL: 'silent' });
+  const config = loadConfig({
+    API_USER: 'u',
+    API_PASSWORD: 'p',
+    DATA_DIR: testDb.dataDir,
+    APP_DIR: appDir,
+    LOG_LEVEL: 'silent',
+  });
   const app = await buildApp({ config, db: testDb.db });
   try {
     const [root, route, script, missingScript, api] = await Promise.all(
@@ -29,7 +35,10 @@ it('serves the app: hashed files for a year, index.html never cached, app routes
     expect(compressed.headers['content-encoding']).toBe('gzip');
     expect(missingScript.statusCode).toBe(404);
     expect(api.statusCode).toBe(401);
-    const known = await app.inject({ url: '/api/unknown.json', headers: { authorization: 'Basic ' + Buffer.from('u:p').toString('base64') } });
+    const known = await app.inject({
+      url: '/api/unknown.json',
+      headers: { authorization: 'Basic ' + Buffer.from('u:p').toString('base64') },
+    });
     expect(known.statusCode).toBe(404);
     // A file written after the start (a rebuilt app) is served at once.
     writeFileSync(path.join(appDir, 'chunk-NEWER234.js'), 'export {};');

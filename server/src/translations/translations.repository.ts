@@ -15,7 +15,10 @@ export async function replaceTable(db: Kysely<Database>, lang: string, table: Tr
     const rows = Object.entries(table).map(([key, text]) => ({ lang, key, text }));
     // Chunked so that neither dialect hits its bound-parameter limit.
     for (let i = 0; i < rows.length; i += 200) {
-      await trx.insertInto('app_translations').values(rows.slice(i, i + 200)).execute();
+      await trx
+        .insertInto('app_translations')
+        .values(rows.slice(i, i + 200))
+        .execute();
     }
   });
 }

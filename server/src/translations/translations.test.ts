@@ -8,7 +8,10 @@ describeEachDialect('translation tables', (dialect) => {
 
   it.each(INTERFACE_LANGUAGES)('serves the seeded %s table with every key', async (lang) => {
     await seedTranslations(ctx().db);
-    const reply = await ctx().app.inject({ url: `/api/app_translations/get/${lang}.json`, headers: { authorization: ctx().auth } });
+    const reply = await ctx().app.inject({
+      url: `/api/app_translations/get/${lang}.json`,
+      headers: { authorization: ctx().auth },
+    });
     expect(reply.statusCode).toBe(200);
     const table = reply.json<Record<string, string>>();
     expect(Object.keys(table)).toEqual(expect.arrayContaining([...TRANSLATION_KEYS]));
@@ -22,7 +25,10 @@ describeEachDialect('translation tables', (dialect) => {
   });
 
   it.each(['fr', 'EN', '..%2Fetc'])('answers an unknown language %s with a JSON 404', async (lang) => {
-    const reply = await ctx().app.inject({ url: `/api/app_translations/get/${lang}.json`, headers: { authorization: ctx().auth } });
+    const reply = await ctx().app.inject({
+      url: `/api/app_translations/get/${lang}.json`,
+      headers: { authorization: ctx().auth },
+    });
     expect(reply.statusCode).toBe(404);
     expect(reply.json().error.code).toBeTypeOf('string');
   });
