@@ -82,5 +82,6 @@ export function appBuildEnv({ publicUrl, apiUser, apiPassword, contactAddress, p
     APP_API_USER: apiUser,
     APP_API_PASSWORD: apiPassword,
     APP_CONTACT_ADDRESS: contactAddress,
+    APP_VIDEO_HOSTS: process.env.VIDEO_HOSTS ?? '',
   };
 }
