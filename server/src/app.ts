@@ -27,6 +27,8 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     // Parameters are matched as sent; paths such as "/next_paragraphs/12.json" carry their id before ".json".
+    // Members a route does not declare are refused with a 400 instead of being dropped quietly.
+    ajv: { customOptions: { removeAdditional: false } },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 

@@ -58,6 +58,8 @@ const CASES: Array<[string, InjectOptions, number?]> = [
   ['an unknown API path', { url: '/api/zohar/next_everything.json' }, 404],
   ['a POST to a GET route', post('/api/zohar/next.json', '{}'), 404],
   ['a climb out of the recordings', { url: '/audio/..%2F..%2Fetc%2Fpasswd' }],
+  ['an undeclared query member', { url: '/api/parashot/get_all.json?_access_token=&_userlang=en&admin=1' }, 400],
+  ['an undeclared body member', post('/api/bookmarks/delete.json', '{"zohar_id":1,"all":true}'), 400],
 ];
 
 describeEachDialect('malformed and hostile input', (dialect) => {
