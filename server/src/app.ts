@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { basicAuthHook } from './api/basic-auth.js';
@@ -27,6 +27,10 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     // Parameters are matched as sent; paths such as "/next_paragraphs/12.json" carry their id before ".json".
+    // Addresses Fastify cannot even decode get the same JSON error as everything else.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.status(400).send({ error: { code: 'bad_url', message: error.message } });
+    },
     // Members a route does not declare are refused with a 400 instead of being dropped quietly.
     ajv: { customOptions: { removeAdditional: false } },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

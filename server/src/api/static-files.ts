@@ -41,7 +41,7 @@ export async function registerStaticFiles(
     const url = request.url.split('?')[0];
     // Unknown API paths ask for credentials first, so they reveal nothing about the routes.
     if (url.startsWith('/api/')) await requireCredentials(request, reply);
-    const isApi = url.startsWith('/api/') || url.startsWith('/pages/');
+    const isApi = ['/api/', '/pages/', '/audio/'].some((prefix) => url.startsWith(prefix));
     const wantsPage = request.method === 'GET' && !path.extname(url);
     if (!isApi && wantsPage && existsSync(indexFile)) {
       reply.header('Cache-Control', 'no-cache');

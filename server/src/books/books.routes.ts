@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BookList, ParagraphPage } from '@kelvra/contracts';
 import type { StoredBook, StoredParagraph } from '../content/content-store.js';
-import { NotFoundError } from '../errors.js';
+import { BadRequestError, NotFoundError } from '../errors.js';
 import type { Reading } from '../reading/context.js';
 import {
   bookSchema,
@@ -34,8 +34,16 @@ const pageSchema = {
   required: ['parashot'],
 } as const;
 
-// Numbers arrive as query text; the schema turns them into integers or rejects them.
-const idNumber = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+// Ids arrive as text and are taken only in plain decimal digits: left to type coercion,
+// "1e400", "Infinity" or "0x10" would pass as numbers.
+const idText = { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } as const;
+const MAX_ID = 2_147_483_647;
+
+function parseId(text: string, name: string): number {
+  const value = Number(text);
+  if (value > MAX_ID) throw new BadRequestError(`${name} must be at most ${MAX_ID}`, 'invalid_request');
+  return value;
+}
 
 function page(book: StoredBook, paragraphs: readonly StoredParagraph[]): ParagraphPage {
   return { parashot: { Parasha: book.record, paragraphs: paragraphs.map((paragraph) => paragraph.record) } };
@@ -56,15 +64,15 @@ export const booksRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app,
     async () => books,
   );
 
-  app.get<{ Querystring: DecorationQuery & { paragraph: number; book: number } }>(
+  app.get<{ Querystring: DecorationQuery & { paragraph: string; book: string } }>(
     '/zohar/go_to_paragraph.json',
     {
       schema: {
         querystring: {
           type: 'object',
           properties: {
-            paragraph: { ...idNumber, default: 1 },
-            book: { ...idNumber, default: 1 },
+            paragraph: { ...idText, default: '1' },
+            book: { ...idText, default: '1' },
             ...decorationProperties,
           },
           additionalProperties: false,
@@ -73,7 +81,8 @@ export const booksRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app,
       },
     },
     async (request) => {
-      const { paragraph, book: bookId } = request.query;
+      const paragraph = parseId(request.query.paragraph, 'paragraph');
+      const bookId = parseId(request.query.book, 'book');
       const book = store.book(bookId);
       if (!book) throw new NotFoundError(`There is no book ${bookId}`, 'unknown_book');
       if (paragraph > book.paragraphs.length) {
@@ -86,11 +95,11 @@ export const booksRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app,
     },
   );
 
-  app.get<{ Params: { id: number }; Querystring: DecorationQuery & { reverse: number } }>(
+  app.get<{ Params: { id: string }; Querystring: DecorationQuery & { reverse: number } }>(
     '/zohar/next_paragraphs/:id.json',
     {
       schema: {
-        params: { type: 'object', properties: { id: idNumber }, required: ['id'], additionalProperties: false },
+        params: { type: 'object', properties: { id: idText }, required: ['id'], additionalProperties: false },
         querystring: {
           type: 'object',
           properties: { reverse: { type: 'integer', enum: [0, 1], default: 0 }, ...decorationProperties },
@@ -100,8 +109,9 @@ export const booksRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app,
       },
     },
     async (request) => {
-      const anchor = store.paragraph(request.params.id);
-      if (!anchor) throw new NotFoundError(`There is no paragraph ${request.params.id}`, 'unknown_paragraph');
+      const id = parseId(request.params.id, 'id');
+      const anchor = store.paragraph(id);
+      if (!anchor) throw new NotFoundError(`There is no paragraph ${id}`, 'unknown_paragraph');
       const paragraphs = store.pageBeside(anchor, request.query.reverse === 1, config.pageSize);
       return page(paragraphs[0]?.book ?? anchor.book, paragraphs);
     },

@@ -58,6 +58,11 @@ const CASES: Array<[string, InjectOptions, number?]> = [
   ['an unknown API path', { url: '/api/zohar/next_everything.json' }, 404],
   ['a POST to a GET route', post('/api/zohar/next.json', '{}'), 404],
   ['a climb out of the recordings', { url: '/audio/..%2F..%2Fetc%2Fpasswd' }],
+  ['an exponent as a paragraph', { url: '/api/zohar/go_to_paragraph.json?paragraph=1e400&book=1' }, 400],
+  ['Infinity as a paragraph id', { url: '/api/zohar/next_paragraphs/Infinity.json' }, 400],
+  ['a hexadecimal book', { url: '/api/zohar/go_to_paragraph.json?paragraph=1&book=0x1' }, 400],
+  ['an id past 32 bits', { url: '/api/zohar/next_paragraphs/9999999999.json' }, 400],
+  ['a badly encoded address', { url: '/api/app_translations/get/%ff.json' }, 400],
   ['an undeclared query member', { url: '/api/parashot/get_all.json?_access_token=&_userlang=en&admin=1' }, 400],
   ['an undeclared body member', post('/api/bookmarks/delete.json', '{"zohar_id":1,"all":true}'), 400],
 ];
