@@ -5,6 +5,8 @@ export interface Sound {
   play(): void;
   pause(): void;
   stop(): void;
+  /** Frees the sound and its audio element; it reports no further events. */
+  unload(): void;
   position(): number;
   duration(): number;
 }
@@ -60,6 +62,7 @@ export class HowlerLibrary implements AudioLibrary {
       play: () => void howl.play(),
       pause: () => void howl.pause(),
       stop: () => void howl.stop(),
+      unload: () => howl.unload(),
       position: () => {
         const seek = howl.seek();
         return typeof seek === 'number' ? seek : 0;

@@ -15,6 +15,8 @@ interface FakeSound extends Sound {
 /** Sounds that record what they were asked and report events only when a test says so. */
 class FakeLibrary implements AudioLibrary {
   readonly sounds: FakeSound[] = [];
+  /** Sounds not unloaded yet, the ones a stop of all sounds walks. */
+  readonly live = new Set<FakeSound>();
   ready = async () => {};
   createSound(url: string, events: SoundEvents): Sound {
     const sound: FakeSound = {
@@ -28,15 +30,20 @@ class FakeLibrary implements AudioLibrary {
         sound.calls.push('stop');
         events.stop();
       },
+      unload: () => {
+        sound.calls.push('unload');
+        this.live.delete(sound);
+      },
       position: () => sound.at,
       duration: () => 41,
     };
     this.sounds.push(sound);
+    this.live.add(sound);
     return sound;
   }
-  // Like Howler.stop(): every sound reports its stop.
+  // Like Howler.stop(): every loaded sound reports its stop.
   stopAll(): void {
-    for (const sound of this.sounds) sound.stop();
+    for (const sound of [...this.live]) sound.stop();
   }
 }
 
@@ -150,6 +157,56 @@ describe('app-player', () => {
     expect([a.playing(), a.trackProgress()]).toEqual([true, '0']);
     expect(log).toHaveBeenCalled();
     log.mockRestore();
+  });
+
+  it('replaying shows pause throughout, ignores the old sound and keeps pause on a load error', async () => {
+    const { a } = render();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    a.togglePlayer(false);
+    await flush();
+    const first = library.sounds[0];
+    first.events.play();
+    first.events.end();
+    a.togglePlayer(false);
+    await flush();
+    expect(a.playing()).toBe(true);
+    // howler reports the stops of a restart only later, once the new sound is current.
+    first.events.stop();
+    first.events.play();
+    expect([a.playing(), a.trackProgress(), a.timeOut.length]).toEqual([true, '0', 0]);
+    library.sounds[1].events.loadError('404');
+    expect([a.playing(), a.trackProgress()]).toEqual([true, '0']);
+    log.mockRestore();
+  });
+
+  it('each start unloads the sound it replaces; stopping all walks only the loaded ones', async () => {
+    const { a, b } = render();
+    a.togglePlayer(false);
+    await flush();
+    b.togglePlayer(false);
+    await flush();
+    a.togglePlayer(false);
+    await flush();
+    const [a1, b1, a2] = library.sounds;
+    expect(a1.calls.slice(-2)).toEqual(['stop', 'unload']);
+    expect(b1.calls).not.toContain('unload');
+    expect([...library.live]).toEqual([b1, a2]);
+  });
+
+  it('on destroy a silent sound is unloaded at once, a sounding one once it ends', async () => {
+    const { fixture, a, b } = render();
+    a.togglePlayer(false);
+    await flush();
+    b.togglePlayer(false);
+    await flush();
+    const [a1, b1] = library.sounds;
+    b1.events.play();
+    fixture.destroy();
+    expect(a1.calls).toContain('unload');
+    expect(b1.calls).not.toContain('unload');
+    b1.events.end();
+    expect(b1.calls).toContain('unload');
+    expect(library.live.size).toBe(0);
   });
 
   it('an input that changes to empty keeps the previous address', () => {

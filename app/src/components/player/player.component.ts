@@ -45,6 +45,8 @@ export class PlayerComponent implements OnDestroy {
   readonly trackDuration = signal(0);
   readonly timeOut: ReturnType<typeof setTimeout>[] = [];
   private player: Sound | null = null;
+  /** The current sound plays, or is about to: neither paused, stopped, ended nor failed. */
+  private sounding = false;
   private detached = false;
 
   constructor() {
@@ -53,19 +55,23 @@ export class PlayerComponent implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    // The sound plays on; only this bar stops listening.
+    // A sounding recording plays on and is freed once it stops or ends; only this bar
+    // stops listening.
     this.detached = true;
     this.cancelTimers();
+    if (!this.sounding) this.release();
   }
 
   togglePlayer(pauseAsked = false): void {
     if (pauseAsked) {
       this.playing.set(false);
+      this.sounding = false;
       this.player?.pause();
       return;
     }
     if (this.paused() && this.player) {
       this.playing.set(true);
+      this.sounding = true;
       this.player.play();
       return;
     }
@@ -77,15 +83,24 @@ export class PlayerComponent implements OnDestroy {
     await this.audio.ready();
     this.audio.stopAll();
     this.player?.stop();
+    // The library reports the old sound's stop later, when it is no longer current, so
+    // the bar is reset here.
+    this.release();
+    this.reset();
     const sound = this.audio.createSound(url, {
-      play: () => this.whenAttached(() => this.markPlaying()),
-      pause: () => this.whenAttached(() => this.paused.set(true)),
-      load: () => this.whenAttached(() => this.trackDuration.set(sound.duration())),
-      loadError: (error) => console.error('The recording could not be loaded', url, error),
-      stop: () => this.whenAttached(() => this.reset()),
-      end: () => this.whenAttached(() => this.reset()),
+      play: () => this.fromCurrent(sound, () => this.markPlaying()),
+      pause: () => this.fromCurrent(sound, () => this.markPaused()),
+      load: () => this.fromCurrent(sound, () => this.trackDuration.set(sound.duration())),
+      loadError: (error) => {
+        console.error('The recording could not be loaded', url, error);
+        this.fromCurrent(sound, () => this.finish(false));
+      },
+      stop: () => this.fromCurrent(sound, () => this.finish(true)),
+      end: () => this.fromCurrent(sound, () => this.finish(true)),
     });
     this.player = sound;
+    this.sounding = true;
+    this.playing.set(true);
     sound.play();
   }
 
@@ -103,9 +118,30 @@ export class PlayerComponent implements OnDestroy {
   }
 
   private markPlaying(): void {
+    this.sounding = true;
+    if (this.detached) return;
     this.playing.set(true);
     this.paused.set(false);
     this.updateProgress();
+  }
+
+  private markPaused(): void {
+    this.sounding = false;
+    if (this.detached) this.release();
+    else this.paused.set(true);
+  }
+
+  /** A stop, an end or a load error: the sound is silent for good. */
+  private finish(resetBar: boolean): void {
+    this.sounding = false;
+    if (this.detached) this.release();
+    else if (resetBar) this.reset();
+  }
+
+  private release(): void {
+    const sound = this.player;
+    this.player = null;
+    sound?.unload();
   }
 
   private reset(): void {
@@ -119,7 +155,8 @@ export class PlayerComponent implements OnDestroy {
     for (const handle of this.timeOut.splice(0)) clearTimeout(handle);
   }
 
-  private whenAttached(action: () => void): void {
-    if (!this.detached) action();
+  /** Runs the handler only for the current sound: a replaced one may still report. */
+  private fromCurrent(sound: Sound, action: () => void): void {
+    if (sound === this.player) action();
   }
 }
