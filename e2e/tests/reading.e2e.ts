@@ -113,9 +113,19 @@ test.describe('collective reading', () => {
   for (const cycle of CYCLES.slice(1)) {
     test(`${cycle.key} shows its own cycle from the menu`, async ({ page }) => {
       await page.goto('/home');
-      const reply = page.waitForResponse((r) => r.url().includes(`/api/${cycle.api}`));
+      // Taken from the route, not the page's response: Chromium may drop a body once it is consumed.
+      const reply = new Promise<{ zohars: any }>((resolve) => {
+        void page.route(
+          (url) => url.pathname.endsWith(`/api/${cycle.api}`),
+          async (route) => {
+            const response = await route.fetch();
+            resolve(await response.json());
+            await route.fulfill({ response });
+          },
+        );
+      });
       await openFromMenu(page, cycle.key);
-      const batch = (await (await reply).json()).zohars;
+      const batch = (await reply).zohars;
       const screen = topScreen(page);
       await expect(screen.locator('.book-line')).toContainText(batch.Parasha.name);
       await expect(cards(screen)).toHaveCount(batch.Paragraphs.length);
