@@ -6,6 +6,8 @@ import { ZoharService, isSet } from './zohar.service';
 
 /** Preference key of the paid candles that the server has not registered yet (JSON array). */
 export const KEPT_ORDERS_KEY = 'kept_candle_orders';
+/** Preference key of the orders placed and not yet approved, by product id (JSON object). */
+export const PENDING_ORDERS_KEY = 'pending_candle_orders';
 
 interface KeptOrder {
   key: string;
@@ -30,6 +32,64 @@ export class CandleOrderKeeper {
   private readonly inFlight = new Set<string>();
   private updates: Promise<unknown> = Promise.resolve();
   private sweeps: Promise<void> = Promise.resolve();
+  private openForms = 0;
+
+  /** Whether a purchase form is open; it then keeps and registers the approvals it receives. */
+  get formOpen(): boolean {
+    return this.openForms > 0;
+  }
+
+  /** Marks a purchase form open; call the returned function once it closes. */
+  formOpened(): () => void {
+    this.openForms++;
+    let closed = false;
+    return () => {
+      if (!closed) this.openForms--;
+      closed = true;
+    };
+  }
+
+  /**
+   * Keeps the order just placed for the product, without transaction id, so that an
+   * approval that comes when no form is open (closed meanwhile, or at a later start) can
+   * still be registered. A later order of the same product replaces it.
+   */
+  keepPending(productId: string, order: CandleOrder): Promise<void> {
+    return this.updatePending((pending) => ({ ...pending, [productId]: order }));
+  }
+
+  dropPending(productId: string): Promise<void> {
+    return this.updatePending((pending) => {
+      if (!(productId in pending)) return pending;
+      const { [productId]: _dropped, ...rest } = pending;
+      return rest;
+    });
+  }
+
+  /**
+   * Turns the pending order of the product into a kept order with the transaction id; the
+   * promise settles once both writes are done and yields whether there was one to keep.
+   */
+  adoptPending(productId: string, transactionId: string): Promise<boolean> {
+    return this.serial(async () => {
+      const pending = await this.readPending();
+      const order = pending[productId];
+      if (!order) return false;
+      const kept = { ...order, transaction_id: transactionId };
+      const key = keyOf(kept);
+      const list = await this.read();
+      if (!list.some((item) => item.key === key))
+        await this.preferences.setJson(KEPT_ORDERS_KEY, [...list, { key, order: kept }]);
+      const { [productId]: _adopted, ...rest } = pending;
+      await this.preferences.setJson(PENDING_ORDERS_KEY, rest);
+      return true;
+    });
+  }
+
+  /** Settles once every write queued so far has. */
+  writesDone(): Promise<void> {
+    return this.updates.then(() => undefined);
+  }
 
   /**
    * Keeps the order on the phone. The write is issued at once, in the caller's turn;
@@ -102,13 +162,30 @@ export class CandleOrderKeeper {
     return this.preferences.getJson<KeptOrder[]>(KEPT_ORDERS_KEY, []).then((list) => (Array.isArray(list) ? list : []));
   }
 
+  private async readPending(): Promise<Record<string, CandleOrder>> {
+    const pending = await this.preferences.getJson<Record<string, CandleOrder>>(PENDING_ORDERS_KEY, {});
+    return pending && typeof pending === 'object' && !Array.isArray(pending) ? pending : {};
+  }
+
   /** Read-modify-write, one at a time, so that two changes never overwrite each other. */
   private update(change: (list: KeptOrder[]) => KeptOrder[]): Promise<void> {
-    const done = this.updates.then(async () => {
+    return this.serial(async () => {
       const list = await this.read();
       const next = change(list);
       if (next !== list) await this.preferences.setJson(KEPT_ORDERS_KEY, next);
     });
+  }
+
+  private updatePending(change: (pending: Record<string, CandleOrder>) => Record<string, CandleOrder>): Promise<void> {
+    return this.serial(async () => {
+      const pending = await this.readPending();
+      const next = change(pending);
+      if (next !== pending) await this.preferences.setJson(PENDING_ORDERS_KEY, next);
+    });
+  }
+
+  private serial<T>(job: () => Promise<T>): Promise<T> {
+    const done = this.updates.then(job);
     this.updates = done.catch(() => undefined);
     return done;
   }

@@ -18,16 +18,28 @@ const IDS = [
 describe('ProductService', () => {
   let store: FakeStore;
   let registerKept: ReturnType<typeof vi.fn>;
+  let keeper: {
+    registerKept: typeof registerKept;
+    formOpen: boolean;
+    adoptPending: ReturnType<typeof vi.fn>;
+    writesDone: ReturnType<typeof vi.fn>;
+  };
 
   function setUp(inNativeShell: boolean) {
     store = new FakeStore();
     store.inNativeShell = inNativeShell;
     registerKept = vi.fn(async () => {});
+    keeper = {
+      registerKept,
+      formOpen: false,
+      adoptPending: vi.fn(async () => false),
+      writesDone: vi.fn(async () => {}),
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: IN_APP_STORE, useValue: store },
         { provide: Platform, useValue: { ready: async () => 'dom', is: () => false } },
-        { provide: CandleOrderKeeper, useValue: { registerKept } },
+        { provide: CandleOrderKeeper, useValue: keeper },
       ],
     });
     return TestBed.inject(ProductService);
@@ -72,8 +84,35 @@ describe('ProductService', () => {
     store.becomeReady();
     registerKept.mockClear();
     store.approve('kelvra.candle_32_days', 'tx-9', changes);
+    await settle();
+    // With no pending order there is nothing to register for it: it is finished all the same.
+    expect(keeper.adoptPending.mock.calls).toEqual(finished ? [['kelvra.candle_32_days', 'tx-9']] : []);
     expect(store.finished).toEqual(finished ? ['tx-9'] : []);
     // Kept candles are sent again after every approval.
     expect(registerKept).toHaveBeenCalledTimes(finished ? 1 : 0);
+  });
+
+  it.each<[string, boolean]>([
+    ['with no form open, once the pending order is kept with the transaction', false],
+    ['with a form open, once the form has written its order', true],
+  ])('finishes an approval %s', async (_case, formOpen) => {
+    const service = setUp(true);
+    service.init();
+    await settle();
+    store.becomeReady();
+    keeper.formOpen = formOpen;
+    let written: () => void = () => undefined;
+    const write = () => new Promise<boolean>((resolve) => (written = () => resolve(true)));
+    keeper.adoptPending.mockImplementation(write);
+    keeper.writesDone.mockImplementation(write);
+    store.approve('kelvra.candle_90_days', 'tx-5');
+    await settle();
+    expect(store.finished).toEqual([]);
+    written();
+    await settle();
+    expect(store.finished).toEqual(['tx-5']);
+    expect([keeper.adoptPending.mock.calls.length, keeper.writesDone.mock.calls.length]).toEqual(
+      formOpen ? [0, 1] : [1, 0],
+    );
   });
 });

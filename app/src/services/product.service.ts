@@ -11,8 +11,9 @@ const ignore: StoreListener = () => undefined;
 /**
  * The candle catalogue and the one-time preparation of the in-app store: registers the
  * five consumables, loads their details, and finishes every approved payment the store
- * reports for them, whether or not a purchase form is open. Candles kept unregistered on
- * the phone are sent again at start and after every approval.
+ * reports for them, whether or not a purchase form is open. An approval that arrives while
+ * no form is open is kept with the order its form placed, if any, before it is finished.
+ * Candles kept unregistered on the phone are sent again at start and after every approval.
  */
 @Injectable({ providedIn: 'root' })
 export class ProductService {
@@ -35,6 +36,7 @@ export class ProductService {
   private async start(): Promise<void> {
     await this.platform.ready();
     void this.keeper.registerKept();
+    // The first use of the store, now that the platform is ready, finds the plugin on a phone.
     if (!this.store.inNativeShell) return;
     if (!environment.production) this.store.setDebugLog();
     this.registerProducts();
@@ -57,7 +59,21 @@ export class ProductService {
 
   private readonly finishApproved: StoreListener = (product) => {
     if (!product.loaded || !product.valid || product.state !== 'approved' || !product.transaction) return;
+    void this.settleApproval(product, String(product.transaction.id));
+  };
+
+  private async settleApproval(product: StoreProduct, transactionId: string): Promise<void> {
+    // An open form's approval listener may run after this one, in the same turn.
+    await Promise.resolve();
+    try {
+      // An open form keeps the order itself; otherwise the order its form placed is kept here.
+      // Either way the payment is finished only once the order is written.
+      if (this.keeper.formOpen) await this.keeper.writesDone();
+      else await this.keeper.adoptPending(product.id, transactionId);
+    } catch (err) {
+      console.warn('The paid candle could not be kept on the phone', err);
+    }
     product.finish();
     void this.keeper.registerKept();
-  };
+  }
 }

@@ -8,7 +8,9 @@ import { Platform } from '@ionic/angular/platform';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../config/environment';
+import { KEPT_ORDERS_KEY, PENDING_ORDERS_KEY } from '../../services/candle-orders.service';
 import { PREFERENCES_BACKEND } from '../../services/preferences.store';
+import { ProductService } from '../../services/product.service';
 import { FakeStore } from '../../services/store/fake-store';
 import { IN_APP_STORE } from '../../services/store/in-app-store';
 import { BuyCandlePage, EMAIL_PATTERN } from './buy-candle.page';
@@ -50,14 +52,16 @@ describe('BuyCandlePage', () => {
   let http: HttpTestingController;
   let alerts: { header?: string; message: string }[];
   let dismissed: unknown[];
+  let values: Map<string, string>;
 
-  function setUp(options: { native?: boolean; ios?: boolean } = {}) {
+  /** With `catalogue`, the products are registered by the catalogue service, as at a real start. */
+  function setUp(options: { native?: boolean; ios?: boolean; catalogue?: boolean } = {}) {
     store = new FakeStore();
     store.inNativeShell = options.native ?? true;
-    for (const id of IDS) store.registerConsumable(id);
+    if (!options.catalogue) for (const id of IDS) store.registerConsumable(id);
     alerts = [];
     dismissed = [];
-    const values = new Map<string, string>();
+    values = new Map<string, string>();
     TestBed.configureTestingModule({
       imports: [BuyCandlePageModule],
       providers: [
@@ -90,6 +94,7 @@ describe('BuyCandlePage', () => {
       ],
     });
     http = TestBed.inject(HttpTestingController);
+    if (options.catalogue) TestBed.inject(ProductService).init();
     const fixture = TestBed.createComponent(BuyCandlePage);
     fixture.detectChanges();
     return { fixture, form: fixture.componentInstance };
@@ -143,7 +148,23 @@ describe('BuyCandlePage', () => {
     expect(store.listenerCount()).toBe(0);
   });
 
-  it('on approval keeps and registers the order, finishes and verifies in the same turn, then closes bought', async () => {
+  const keptIds = () =>
+    (JSON.parse(values.get(KEPT_ORDERS_KEY) ?? '[]') as { order: { transaction_id?: string } }[]).map(
+      (kept) => kept.order.transaction_id,
+    );
+
+  /** Records, for each finished payment, whether its order was kept on the phone by then. */
+  function keptWhenFinished(): boolean[] {
+    const seen: boolean[] = [];
+    const push = store.finished.push.bind(store.finished);
+    store.finished.push = (...ids: string[]) => {
+      for (const id of ids) seen.push(keptIds().includes(id));
+      return push(...ids);
+    };
+    return seen;
+  }
+
+  it('on approval keeps and registers the order, finishes and verifies once it is kept, then closes bought', async () => {
     const { form } = setUp();
     await settle();
     store.becomeReady();
@@ -153,10 +174,13 @@ describe('BuyCandlePage', () => {
     expect(form.submitting()).toBe(true);
     // The reader changes the selection while the payment sheet is open.
     form.form.controls.donation.setValue('kelvra.candle_90_days');
+    const kept = keptWhenFinished();
     store.approve('kelvra.candle_32_days', 'tx-42');
-    expect(store.finished).toEqual(['tx-42']);
-    expect(store.verified).toEqual(['tx-42']);
+    expect([...store.finished]).toEqual([]);
     await settle();
+    expect([[...store.finished], store.verified, kept]).toEqual([['tx-42'], ['tx-42'], [true]]);
+    // The form kept the order itself: nothing stays pending.
+    expect(JSON.parse(values.get(PENDING_ORDERS_KEY) ?? '{}')).toEqual({});
     const request = http.expectOne(REGISTER);
     expect(request.request.body).toEqual({
       data: {
@@ -233,12 +257,28 @@ describe('BuyCandlePage', () => {
     ]);
   });
 
-  it('an approval after the form has closed registers nothing', async () => {
-    const { fixture } = setUp();
+  it('a payment approved after the form has closed registers the order it placed, finished once kept', async () => {
+    const { form, fixture } = setUp({ catalogue: true });
     await settle();
+    store.becomeReady();
+    fill(form, 'kelvra.candle_180_days');
+    await form.purchase();
+    // The reader closes the form while the payment sheet is open.
     fixture.destroy();
-    store.approve('kelvra.candle_10_days', 'tx-3');
+    const kept = keptWhenFinished();
+    store.approve('kelvra.candle_180_days', 'tx-3');
     await settle();
+    expect([[...store.finished], kept]).toEqual([['tx-3'], [true]]);
+    const request = http.expectOne(REGISTER);
+    expect(request.request.body.data).toMatchObject({ name: 'Dina', donation: 180, transaction_id: 'tx-3' });
+    request.flush({ result: { saved: 4 } });
+    await settle();
+    expect([keptIds(), JSON.parse(values.get(PENDING_ORDERS_KEY) ?? '{}'), dismissed]).toEqual([[], {}, []]);
+
+    // A later approval with no order placed for it: finished, nothing to register.
+    store.approve('kelvra.candle_10_days', 'tx-4');
+    await settle();
+    expect([...store.finished]).toEqual(['tx-3', 'tx-4']);
     http.expectNone(REGISTER);
   });
 

@@ -72,6 +72,7 @@ export class BuyCandlePage implements OnInit, OnDestroy {
   /** Changes with every value, status, touch or dirty change, so the template follows the form. */
   protected readonly formState = toSignal(this.form.events.pipe(map((_, i) => i + 1)), { initialValue: 0 });
   private left = false;
+  private closeForm: () => void = () => undefined;
 
   private readonly approvedListener: StoreListener = (product) => this.onProductApproved(product);
   private readonly cancelledListener: StoreListener = () => this.submitting.set(false);
@@ -87,6 +88,7 @@ export class BuyCandlePage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     // No later store event may reach a closed form.
     this.left = true;
+    this.closeForm();
     this.store.off(this.approvedListener);
     this.store.off(this.cancelledListener);
   }
@@ -108,24 +110,27 @@ export class BuyCandlePage implements OnInit, OnDestroy {
       this.submitting.set(false);
       return;
     }
-    const outcome = await this.store.order(this.form.controls.donation.value);
+    const productId = this.form.controls.donation.value;
+    // Kept until approved, so that a payment approved after this form has closed is still registered.
+    await this.keeper
+      .keepPending(productId, this.orderFromForm())
+      .catch((err: unknown) => console.warn('The candle order could not be kept on the phone', err));
+    const outcome = await this.store.order(productId);
     if (!outcome.placed) void this.presentAlert('Failed', `Failed to purchase: ${errorText(outcome.error)}`, 'OK');
   }
 
   onProductApproved(product: StoreProduct): void {
-    const values = this.form.getRawValue();
-    const order: CandleOrder = {
-      ...values,
-      type: values.type as CandleKind,
-      gender: values.gender as CandleGender,
-      donation: this.getDonationByProduct(values.donation),
-      ...(product.transaction?.id ? { transaction_id: String(product.transaction.id) } : {}),
-    };
+    const order = this.orderFromForm(product.transaction?.id);
     // Kept before the payment is finished, so a failed registration cannot lose it.
     const ticket = this.keeper.keep(order);
+    void this.keeper.dropPending(product.id).catch(() => undefined);
     void this.saveCandleServer(order, ticket);
-    product.finish();
-    product.verify();
+    void ticket.written
+      .catch(() => undefined)
+      .then(() => {
+        product.finish();
+        product.verify();
+      });
   }
 
   /** Registers the order; true once the server has. */
@@ -158,6 +163,17 @@ export class BuyCandlePage implements OnInit, OnDestroy {
     return true;
   }
 
+  private orderFromForm(transactionId?: string | number): CandleOrder {
+    const values = this.form.getRawValue();
+    return {
+      ...values,
+      type: values.type as CandleKind,
+      gender: values.gender as CandleGender,
+      donation: this.getDonationByProduct(values.donation),
+      ...(transactionId ? { transaction_id: String(transactionId) } : {}),
+    };
+  }
+
   getDonationByProduct(productId: string): number {
     const days = this.productService.getProducts().find((product) => product.id === productId)?.donation_time;
     return typeof days === 'number' ? days : DEFAULT_DAYS;
@@ -177,6 +193,7 @@ export class BuyCandlePage implements OnInit, OnDestroy {
     await this.platform.ready();
     if (!this.store.inNativeShell || this.left) return;
     if (!environment.production) this.store.setDebugLog();
+    this.closeForm = this.keeper.formOpened();
     for (const { id } of this.productService.getProducts()) {
       this.store.knows(id);
       this.store.on(id, 'approved', this.approvedListener);

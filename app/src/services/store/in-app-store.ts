@@ -1,8 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { StoreProduct } from '@kelvra/contracts';
 
-import { BrowserStore } from './browser-store';
-import { CDV_PURCHASE, NativeStore } from './native-store';
+import { StoreFacade } from './store-facade';
 
 export type StoreEvent = 'registered' | 'updated' | 'approved' | 'cancelled' | 'finished';
 export type StoreListener = (product: StoreProduct) => void;
@@ -34,5 +33,6 @@ export interface InAppStore {
 
 export const IN_APP_STORE = new InjectionToken<InAppStore>('IN_APP_STORE', {
   providedIn: 'root',
-  factory: () => (inject(CDV_PURCHASE) ? inject(NativeStore) : inject(BrowserStore)),
+  // Native or browser is decided at use, not here: see StoreFacade.
+  factory: () => inject(StoreFacade),
 });
