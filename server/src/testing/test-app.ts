@@ -54,9 +54,11 @@ export async function createTestDb(dialect: Dialect): Promise<TestDb> {
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
   const db = await openDatabase({ databaseUrl: url, dataDir }, { schema, poolSize: 10 });
-  await migrateToLatest(db);
+  await withDdlLock(admin, async () => {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await migrateToLatest(db);
+  });
   const others: Db[] = [];
   return {
     db,
@@ -68,11 +70,25 @@ export async function createTestDb(dialect: Dialect): Promise<TestDb> {
     },
     dispose: async () => {
       await Promise.all([db, ...others].map((each) => each.close()));
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await withDdlLock(admin, () => admin.query(`DROP SCHEMA ${schema} CASCADE`));
       await admin.end();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Suites run in parallel, each in its own schema. Kysely's migrator reads the catalogue of every
+ * schema, and fails when another suite drops or creates tables under its feet, so schema changes
+ * of the test suites take turns.
+ */
+async function withDdlLock<T>(admin: pg.Client, work: () => Promise<T>): Promise<T> {
+  await admin.query(`SELECT pg_advisory_lock(hashtext('kelvra-test-ddl'))`);
+  try {
+    return await work();
+  } finally {
+    await admin.query(`SELECT pg_advisory_unlock(hashtext('kelvra-test-ddl'))`);
+  }
 }
 
 export const TEST_USER = 'test-user';
