@@ -9,7 +9,7 @@ import { KelvraZoharPage } from '../../pages/kelvra-zohar/kelvra-zohar.page';
 import { KelvraZoharPageModule } from '../../pages/kelvra-zohar/kelvra-zohar.module';
 import { PREFERENCES_BACKEND } from '../../services/preferences.store';
 import { ZoharService } from '../../services/zohar.service';
-import { NEXT_DELAY_MS, previousReaderPlace } from './collective-reading.page';
+import { FIRST_CARDS, NEXT_DELAY_MS, previousReaderPlace } from './collective-reading.page';
 
 function batch(first: number, count: number, extra: Partial<ParagraphBatch['zohars']> = {}): ParagraphBatch {
   return {
@@ -132,6 +132,29 @@ describe('collective reading screen', () => {
     expect([view.cards(), view.cardLoaders(), view.text('.paragraph-card')]).toEqual([4, 0, '[3]טקסט 3']);
     wait(NEXT_DELAY_MS - 1);
     expect(view.next()?.disabled).toBe(true);
+  });
+
+  it('a long batch shows its first cards at once and the rest after the next frame, each batch with new cards', () => {
+    const { page, view, enter, reply, wait, fixture } = open();
+    const numbers = () => [...fixture.nativeElement.querySelectorAll('.item-note')].map((n: Element) => n.textContent);
+    enter();
+    reply(0, batch(1, 20));
+    expect(view.cards()).toBe(FIRST_CARDS);
+    wait(50);
+    expect([view.cards(), numbers().at(-1)]).toEqual([20, '[20]']);
+    const before = fixture.nativeElement.querySelector('.paragraph-card');
+    wait(NEXT_DELAY_MS);
+    page.getParagraphs(true);
+    fixture.detectChanges();
+    reply(1, batch(21, 20));
+    expect([view.cards(), view.cardLoaders(), numbers()[0]]).toEqual([FIRST_CARDS, 0, '[21]']);
+    expect(fixture.nativeElement.querySelector('.paragraph-card')).not.toBe(before);
+    // A reply that fails before the rest is built leaves the placeholders alone.
+    enter();
+    replies[2].error(new Error('offline'));
+    fixture.detectChanges();
+    wait(50);
+    expect([view.placeholders(), view.cards()]).toEqual([2, 0]);
   });
 
   it('a timer started for an earlier batch does not open the button for a later one', () => {

@@ -1,4 +1,4 @@
-import { Directive, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectorRef, Directive, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { LastVisitor, ParagraphBatch, ParagraphBook } from '@kelvra/contracts';
 import { addIcons } from 'ionicons';
@@ -12,6 +12,11 @@ import { ReadingPreferences } from './reading-preferences';
 
 export const NEXT_DELAY_MS = 7000;
 const SCROLL_MS = 500;
+/**
+ * Cards built in the task that receives a batch: those a phone shows at the top. The others
+ * follow in a task of their own, so that neither task holds the main thread for a frame.
+ */
+export const FIRST_CARDS = 6;
 
 export type CycleName = 'zohar' | 'pinchas' | 'tikunim';
 
@@ -58,7 +63,20 @@ export abstract class CollectiveReadingPage implements OnDestroy {
   readonly nextAvailable = signal(false);
   readonly loadingZohars = signal(false);
   protected readonly hasBatch = computed(() => this.zohars() !== null);
+  /** How many of the batch's paragraphs have their card built. */
+  private readonly builtCards = signal(Infinity);
+  /**
+   * The cards built so far, in one block per batch: a new batch takes the old cards off the
+   * page in a single removal instead of one per card.
+   */
+  protected readonly batchCards = computed(() => {
+    const batch = this.zohars();
+    return batch ? [{ batch, paragraphs: batch.Paragraphs.slice(0, this.builtCards()) }] : [];
+  });
+  private readonly changes = inject(ChangeDetectorRef);
   private nextTimer: ReturnType<typeof setTimeout> | null = null;
+  private restFrame: number | null = null;
+  private restTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     addIcons({ 'arrow-forward': arrowForward });
@@ -75,6 +93,7 @@ export abstract class CollectiveReadingPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.cancelNextTimer();
+    this.cancelRestOfBatch();
   }
 
   getParagraphs(loader = false): void {
@@ -86,14 +105,46 @@ export abstract class CollectiveReadingPage implements OnDestroy {
     if (traits.scrollOnRequest) this.scrollToTop();
     traits.next(this.zohar).subscribe({
       next: (reply) => {
-        this.zohars.set(this.proccessParagraphs(reply.zohars));
+        this.showBatch(this.proccessParagraphs(reply.zohars));
         if (!traits.scrollOnRequest) this.scrollToTop();
         this.loadingZohars.set(false);
         this.startNextTimer();
       },
       // The API client has shown its alert; the screen falls back to the placeholders.
-      error: () => this.zohars.set(null),
+      error: () => {
+        this.cancelRestOfBatch();
+        this.zohars.set(null);
+      },
     });
+  }
+
+  /**
+   * Puts a batch on screen: the first cards at once, the rest in a following task. That task
+   * checks this screen's view alone, where only the new cards have anything to do.
+   */
+  private showBatch(batch: ShownBatch): void {
+    this.cancelRestOfBatch();
+    const later = batch.Paragraphs.length > FIRST_CARDS;
+    this.builtCards.set(later ? FIRST_CARDS : Infinity);
+    this.zohars.set(batch);
+    if (!later) return;
+    // After the frame that paints the first cards: a task straight after this one would run
+    // before that paint and delay it.
+    this.restFrame = requestAnimationFrame(() => {
+      this.restFrame = null;
+      this.restTimer = setTimeout(() => {
+        this.restTimer = null;
+        this.builtCards.set(Infinity);
+        this.changes.detectChanges();
+      });
+    });
+  }
+
+  private cancelRestOfBatch(): void {
+    if (this.restFrame !== null) cancelAnimationFrame(this.restFrame);
+    this.restFrame = null;
+    if (this.restTimer !== null) clearTimeout(this.restTimer);
+    this.restTimer = null;
   }
 
   proccessParagraphs(batch: ParagraphBatch['zohars']): ShownBatch {
