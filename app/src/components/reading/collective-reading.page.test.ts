@@ -9,7 +9,7 @@ import { KelvraZoharPage } from '../../pages/kelvra-zohar/kelvra-zohar.page';
 import { KelvraZoharPageModule } from '../../pages/kelvra-zohar/kelvra-zohar.module';
 import { PREFERENCES_BACKEND } from '../../services/preferences.store';
 import { ZoharService } from '../../services/zohar.service';
-import { FIRST_CARDS, NEXT_DELAY_MS, previousReaderPlace } from './collective-reading.page';
+import { CARD_STEPS, FIRST_CARDS, NEXT_DELAY_MS, previousReaderPlace } from './collective-reading.page';
 
 function batch(first: number, count: number, extra: Partial<ParagraphBatch['zohars']> = {}): ParagraphBatch {
   return {
@@ -134,12 +134,14 @@ describe('collective reading screen', () => {
     expect(view.next()?.disabled).toBe(true);
   });
 
-  it('a long batch shows its first cards at once and the rest after the next frame, each batch with new cards', () => {
+  it('a long batch shows its first cards at once and the rest in steps after the frames, each batch with new cards', () => {
     const { page, view, enter, reply, wait, fixture } = open();
     const numbers = () => [...fixture.nativeElement.querySelectorAll('.item-note')].map((n: Element) => n.textContent);
     enter();
     reply(0, batch(1, 20));
     expect(view.cards()).toBe(FIRST_CARDS);
+    wait(20);
+    expect(view.cards()).toBe(CARD_STEPS[1]);
     wait(50);
     expect([view.cards(), numbers().at(-1)]).toEqual([20, '[20]']);
     const before = fixture.nativeElement.querySelector('.paragraph-card');

@@ -13,10 +13,11 @@ import { ReadingPreferences } from './reading-preferences';
 export const NEXT_DELAY_MS = 7000;
 const SCROLL_MS = 500;
 /**
- * Cards built in the task that receives a batch: those a phone shows at the top. The others
- * follow in a task of their own, so that neither task holds the main thread for a frame.
+ * How many cards stand after the task that receives a batch, and after each following frame:
+ * the first are those a phone shows at the top. Small steps keep every task within a frame.
  */
-export const FIRST_CARDS = 6;
+export const CARD_STEPS: readonly number[] = [4, 12];
+export const FIRST_CARDS = CARD_STEPS[0];
 
 export type CycleName = 'zohar' | 'pinchas' | 'tikunim';
 
@@ -119,22 +120,26 @@ export abstract class CollectiveReadingPage implements OnDestroy {
   }
 
   /**
-   * Puts a batch on screen: the first cards at once, the rest in a following task. That task
-   * checks this screen's view alone, where only the new cards have anything to do.
+   * Puts a batch on screen: the first cards at once, the rest in the steps of CARD_STEPS. Each
+   * later step checks this screen's view alone, where only the new cards have anything to do.
    */
   private showBatch(batch: ShownBatch): void {
     this.cancelRestOfBatch();
-    const later = batch.Paragraphs.length > FIRST_CARDS;
-    this.builtCards.set(later ? FIRST_CARDS : Infinity);
     this.zohars.set(batch);
-    if (!later) return;
-    // After the frame that paints the first cards: a task straight after this one would run
+    this.buildCards(batch.Paragraphs.length, 0);
+  }
+
+  private buildCards(total: number, step: number): void {
+    const count = CARD_STEPS[step] ?? Infinity;
+    this.builtCards.set(count >= total ? Infinity : count);
+    if (count >= total) return;
+    // After the frame that paints these cards: a task straight after this one would run
     // before that paint and delay it.
     this.restFrame = requestAnimationFrame(() => {
       this.restFrame = null;
       this.restTimer = setTimeout(() => {
         this.restTimer = null;
-        this.builtCards.set(Infinity);
+        this.buildCards(total, step + 1);
         this.changes.detectChanges();
       });
     });
