@@ -48,6 +48,9 @@ describe('previousReaderPlace', () => {
   });
 });
 
+/** One animation frame of the fake clock, with the task that follows it. */
+const FRAME_MS = 20;
+
 describe('collective reading screen', () => {
   let replies: Subject<ParagraphBatch>[];
 
@@ -110,11 +113,12 @@ describe('collective reading screen', () => {
     enter();
     expect([view.placeholders(), view.cards(), view.next()]).toEqual([2, 0, null]);
     reply(0, batch(1, 3));
+    wait(FRAME_MS);
     expect([view.placeholders(), view.cards()]).toEqual([0, 3]);
     expect(view.text('.cycle-bar')).toBe('%37 | CYCLE: 4 | READERS: 120');
     expect(view.text('.prev-reader-place')).toBe('Lyon - France');
     expect(view.next()?.disabled).toBe(true);
-    wait(NEXT_DELAY_MS - 1);
+    wait(NEXT_DELAY_MS - FRAME_MS - 1);
     expect(view.next()?.disabled).toBe(true);
     wait(1);
     expect(view.next()?.disabled).toBe(false);
@@ -129,8 +133,9 @@ describe('collective reading screen', () => {
     fixture.detectChanges();
     expect([view.cardLoaders(), view.next()?.disabled]).toEqual([2, true]);
     reply(1, batch(3, 4));
+    wait(FRAME_MS);
     expect([view.cards(), view.cardLoaders(), view.text('.paragraph-card')]).toEqual([4, 0, '[3]טקסט 3']);
-    wait(NEXT_DELAY_MS - 1);
+    wait(NEXT_DELAY_MS - FRAME_MS - 1);
     expect(view.next()?.disabled).toBe(true);
   });
 
@@ -140,8 +145,10 @@ describe('collective reading screen', () => {
     enter();
     reply(0, batch(1, 20));
     expect(view.cards()).toBe(FIRST_CARDS);
-    wait(20);
+    wait(FRAME_MS);
     expect(view.cards()).toBe(CARD_STEPS[1]);
+    wait(FRAME_MS);
+    expect(view.cards()).toBe(CARD_STEPS[2]);
     wait(50);
     expect([view.cards(), numbers().at(-1)]).toEqual([20, '[20]']);
     const before = fixture.nativeElement.querySelector('.paragraph-card');
@@ -149,7 +156,10 @@ describe('collective reading screen', () => {
     page.getParagraphs(true);
     fixture.detectChanges();
     reply(1, batch(21, 20));
-    expect([view.cards(), view.cardLoaders(), numbers()[0]]).toEqual([FIRST_CARDS, 0, '[21]']);
+    // The old cards leave in the reply's own task; the new ones follow frame by frame.
+    expect([view.cards(), view.cardLoaders()]).toEqual([FIRST_CARDS, 0]);
+    wait(FRAME_MS);
+    expect([view.cards(), numbers()[0]]).toEqual([CARD_STEPS[1], '[21]']);
     expect(fixture.nativeElement.querySelector('.paragraph-card')).not.toBe(before);
     // A reply that fails before the rest is built leaves the placeholders alone.
     enter();

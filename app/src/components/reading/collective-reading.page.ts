@@ -13,10 +13,12 @@ import { ReadingPreferences } from './reading-preferences';
 export const NEXT_DELAY_MS = 7000;
 const SCROLL_MS = 500;
 /**
- * How many cards stand after the task that receives a batch, and after each following frame:
- * the first are those a phone shows at the top. Small steps keep every task within a frame.
+ * How many cards stand after the task that receives a batch, and after each following frame.
+ * The reply's own task only takes the old batch off the page (its largest single cost); the
+ * cards a phone shows at the top come in the next frame. Small steps keep every task within
+ * a frame.
  */
-export const CARD_STEPS: readonly number[] = [4, 12];
+export const CARD_STEPS: readonly number[] = [0, 4, 12];
 export const FIRST_CARDS = CARD_STEPS[0];
 
 export type CycleName = 'zohar' | 'pinchas' | 'tikunim';
@@ -120,7 +122,7 @@ export abstract class CollectiveReadingPage implements OnDestroy {
   }
 
   /**
-   * Puts a batch on screen: the first cards at once, the rest in the steps of CARD_STEPS. Each
+   * Puts a batch on screen in the steps of CARD_STEPS, one frame apart. Each
    * later step checks this screen's view alone, where only the new cards have anything to do.
    */
   private showBatch(batch: ShownBatch): void {
