@@ -1,16 +1,12 @@
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
-import { seedTranslations } from './translations/translations.seed.js';
-import { seedDemoContent } from './content/seed.js';
+import { prepareDatabase } from './startup.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = await openDatabase(config);
-  await migrateToLatest(db);
-  await seedTranslations(db);
-  await seedDemoContent(db, config);
+  await prepareDatabase(db, config);
   const app = await buildApp({ config, db });
   // The database closes after the app, whose own closing still writes pending reading counts.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
