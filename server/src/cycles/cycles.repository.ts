@@ -1,6 +1,7 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { CycleName } from '@kelvra/contracts';
 import type { Db } from '../db/database.js';
+import { compareKeys } from '../db/key-order.js';
 import type { Database } from '../db/schema.js';
 import type { CycleStateRow, NewCycleVisitRow } from './cycles.table.js';
 import { immediateTransaction } from './sqlite-transaction.js';
@@ -267,13 +268,19 @@ export interface ReaderSighting {
 
 export const runKey = (cycle: CycleName, cycleNum: number) => `${cycle}|${cycleNum}`;
 
-/** Adds the readers not yet counted for their cycle; answers each cycle's readers so far. */
+/**
+ * Adds the readers not yet counted for their cycle; answers each cycle's readers so far.
+ * Rows are taken in key order (see recordReadings).
+ */
 export async function countReaders(
   db: Kysely<Database>,
   sightings: readonly ReaderSighting[],
 ): Promise<Map<string, number>> {
   const added = new Map<string, { cycle: CycleName; cycleNum: number; n: number }>();
-  for (const { cycle, cycleNum, readerKey } of sightings) {
+  const inOrder = [...sightings].sort(
+    (a, b) => compareKeys(a.cycle, b.cycle) || a.cycleNum - b.cycleNum || compareKeys(a.readerKey, b.readerKey),
+  );
+  for (const { cycle, cycleNum, readerKey } of inOrder) {
     const inserted = await db
       .insertInto('cycle_readers')
       .values({ cycle, cycle_num: cycleNum, reader_key: readerKey })
@@ -284,6 +291,7 @@ export async function countReaders(
     entry.n += Number(inserted.numInsertedOrUpdatedRows ?? 0);
     added.set(id, entry);
   }
+  // The runs were first met in key order above, so the map already iterates in that order.
   const totals = new Map<string, number>();
   for (const [id, { cycle, cycleNum, n }] of added) {
     const row = await db

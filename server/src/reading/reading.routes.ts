@@ -11,7 +11,7 @@ import { openReading, type ReadingOptions } from './context.js';
 export const readingRoutes: FastifyPluginAsync<ReadingOptions> = async (app, options) => {
   const reading = await openReading({
     ...options,
-    onError: (error) => app.log.error({ err: error }, 'recording reading failed'),
+    onError: options.onError ?? ((error) => app.log.error({ err: error }, 'recording reading failed')),
   });
   // Pending counts are written before the database closes.
   app.addHook('onClose', () => reading.cycles.close());

@@ -24,6 +24,8 @@ export interface ReadingTestOptions {
   env?: Record<string, string>;
   places?: PlaceLocator;
   clock?: Clock;
+  /** Failures of the background writes. */
+  onError?: (error: unknown) => void;
 }
 
 /** The reading routes over the small test corpus, with the city database and clock replaceable. */
@@ -45,7 +47,14 @@ export async function createReadingApp(dialect: Dialect, options: ReadingTestOpt
   const build = async (db: Db, config: Config) => {
     const app = Fastify({ logger: false, trustProxy: config.trustProxy });
     app.setErrorHandler(errorHandler);
-    await app.register(readingRoutes, { prefix: '/api', config, db, places: options.places, clock: options.clock });
+    await app.register(readingRoutes, {
+      prefix: '/api',
+      config,
+      db,
+      places: options.places,
+      clock: options.clock,
+      onError: options.onError,
+    });
     await app.register(visitorsRoutes, { prefix: '/pages', config, db });
     await app.register(audioRoutes, { prefix: '/audio', config });
     await app.register(siteRoutes, { config, db });
