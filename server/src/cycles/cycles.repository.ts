@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import { compareKeys } from '../db/key-order.js';
 import type { Database } from '../db/schema.js';
 import type { CycleStateRow, NewCycleVisitRow } from './cycles.table.js';
-import { immediateTransaction } from './sqlite-transaction.js';
+import { immediateTransaction } from '../db/sqlite-transaction.js';
 import type { Place } from './places.js';
 
 export interface CycleLayoutState {

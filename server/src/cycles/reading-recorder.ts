@@ -4,7 +4,7 @@ import { recordReadings, type ReadingTally } from '../stats/stats.repository.js'
 import { sql, type Kysely } from 'kysely';
 import { countReaders, insertVisits, pruneCycle, runKey, type ReaderSighting } from './cycles.repository.js';
 import type { NewCycleVisitRow } from './cycles.table.js';
-import { immediateTransaction } from './sqlite-transaction.js';
+import { immediateTransaction } from '../db/sqlite-transaction.js';
 
 const FLUSH_MS = 200;
 const FLUSH_AT = 2000;

@@ -3,6 +3,7 @@ import * as m001 from './001-translations.js';
 import * as m002 from './002-reading.js';
 import * as m003 from './003-cycle-last-visitor.js';
 import * as m004 from './004-layout-version.js';
+import * as m005 from './005-activation-clients.js';
 
 /** Every migration, in order. Names sort the way they must run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002-reading': m002,
   '003-cycle-last-visitor': m003,
   '004-layout-version': m004,
+  '005-activation-clients': m005,
 };
