@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { basicAuthHook } from './api/basic-auth.js';
 import { errorHandler } from './api/error-handler.js';
+import { loggerOptions } from './api/request-log.js';
 import { apiRoutes } from './api/routes.js';
 import { pagesRoutes } from './api/pages.js';
 import { registerStaticFiles } from './api/static-files.js';
@@ -60,21 +61,4 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   await app.register(siteRoutes, { config, db });
   await registerStaticFiles(app, config.appDir, SITE_DIR, requireCredentials);
   return app;
-}
-
-/** pino, with credentials and tokens kept out of the log. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  return {
-    level,
-    redact: ['req.headers.authorization', 'req.headers.cookie'],
-    serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: redactToken(request.url) };
-      },
-    },
-  };
-}
-
-export function redactToken(url: string): string {
-  return url.replace(/([?&]_access_token=)[^&#]*/g, '$1[redacted]');
 }
