@@ -44,10 +44,10 @@ describeEachDialect('reading counts written in the background', (dialect) => {
     t = await createReadingApp(dialect, { env: { BATCH_MAX_PARAGRAPHS: '1' }, onError: (e) => failures.push(e) });
     const rename = (from: string, to: string) =>
       t.schemaChange(() => sql`ALTER TABLE ${sql.id(from)} RENAME TO ${sql.id(to)}`.execute(t.db.kysely));
-    for (const ip of ['10.8.0.1', '10.8.0.2']) await t.app.inject({ url: '/api/zohar/next.json', remoteAddress: ip });
     await rename('stats_daily', 'stats_daily_away');
-    await t.app.inject({ url: '/api/zohar/stats.json' });
-    expect(failures.length).toBeGreaterThan(0);
+    for (const ip of ['10.8.0.1', '10.8.0.2']) await t.app.inject({ url: '/api/zohar/next.json', remoteAddress: ip });
+    // The next background write (a fifth of a second away) fails.
+    await expect.poll(() => failures.length).toBeGreaterThan(0);
     await rename('stats_daily_away', 'stats_daily');
     await t.app.inject({ url: '/api/zohar/next.json', remoteAddress: '10.8.0.3' });
     const stats = await t.app.inject({ url: '/api/zohar/stats.json' });
