@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensurePrivateDir } from './data-dir.js';
 import { ConfigError } from './errors.js';
 
 export interface Config {
@@ -194,7 +195,7 @@ function installationCredentials(dataDir: string): { apiUser: string; apiPasswor
     apiUser: `reader-${randomBytes(4).toString('hex')}`,
     apiPassword: randomBytes(24).toString('base64url'),
   };
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   writeFileSync(file, JSON.stringify(generated, null, 2), { mode: 0o600 });
   chmodSync(file, 0o600);
   return generated;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { serialTransaction } from '../db/sqlite-transaction.js';
@@ -66,5 +66,39 @@ export async function activateReader(db: Db, request: ActivationRequest): Promis
     if ((await countActivationsSince(trx, email, since)) >= perAddress.limit) return 'address_limit';
     await createReader(trx, email, tokenHash, at);
     return 'activated';
+  });
+}
+
+export interface ForgottenReader {
+  readers: number;
+  bookmarks: number;
+  candleContacts: number;
+}
+
+/**
+ * Deletes what the server keeps about an e-mail address: its activations (and with them the
+ * tokens), their bookmarks and personal counts, and the contact given with its candles. The
+ * candles stay lit to their end: their names are the dedication the buyer paid to show.
+ */
+export async function forgetReader(db: Db, address: string): Promise<ForgottenReader> {
+  // Activations keep the address as they compare it; a candle's contact keeps it as typed.
+  const email = address.trim().toLowerCase();
+  return db.kysely.transaction().execute(async (trx) => {
+    const ids = (await trx.selectFrom('readers').select('id').where('email', '=', email).execute()).map((r) => r.id);
+    let bookmarks = 0;
+    if (ids.length > 0) {
+      const deleted = await trx.deleteFrom('bookmarks').where('reader_id', 'in', ids).executeTakeFirst();
+      bookmarks = Number(deleted.numDeletedRows);
+      const keys = ids.map((id) => `r:${id}`);
+      await trx.deleteFrom('reader_daily').where('reader_key', 'in', keys).execute();
+      await trx.deleteFrom('cycle_readers').where('reader_key', 'in', keys).execute();
+      await trx.deleteFrom('readers').where('id', 'in', ids).execute();
+    }
+    const candles = await trx
+      .updateTable('candles')
+      .set({ email: '', user_name: '' })
+      .where(sql`lower(email)`, '=', email)
+      .executeTakeFirst();
+    return { readers: ids.length, bookmarks, candleContacts: Number(candles.numUpdatedRows) };
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ActivationReply } from '@kelvra/contracts';
 import { BadRequestError, TooManyRequestsError } from '../errors.js';
+import { dayOf } from '../reading/clock.js';
 import type { Reading } from '../reading/context.js';
 import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
 import { activateReader } from './readers.repository.js';
@@ -42,11 +43,12 @@ export const readersRoutes: FastifyPluginAsync<{ reading: Reading }> = async (ap
       // Every activation makes a new reader with a new token: naming an address never
       // yields the token (and so the bookmarks) of whoever activated with it before.
       const token = newAccessToken();
+      const now = clock();
       const outcome = await activateReader(db, {
         email,
-        clientKey: identities.clientKey(request.ip),
+        clientKey: identities.clientKey(request.ip, dayOf(now)),
         tokenHash: hashToken(token),
-        now: clock(),
+        now,
         perAddress: { limit: config.activationsPerAddress, windowMs: DAY_MS },
         perClient: { limit: config.activationsPerClient, windowMs: HOUR_MS },
       });

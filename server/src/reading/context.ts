@@ -37,7 +37,7 @@ export async function openReading(options: ReadingOptions): Promise<Reading> {
     clock,
     options.onError ?? ((error) => console.error('recording reading statistics failed:', error)),
   );
-  const identities = await ReaderIdentities.open(db);
+  const identities = await ReaderIdentities.open(db, config.dataDir);
   const places = options.places ?? (await openPlaceLocator(config.geoipDb));
   return {
     config,
