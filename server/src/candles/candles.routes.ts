@@ -6,7 +6,6 @@ import { checkCandleOrder, isHebrewScript } from './candle-order.js';
 import { liveCandles, registerCandle } from './candles.repository.js';
 
 const DAY_MS = 86_400_000;
-const LIST_LIMIT = 3000;
 
 const entrySchema = {
   type: 'object',
@@ -43,7 +42,7 @@ const candleListSchema = {
 } as const;
 
 export async function candleList(reading: Pick<Reading, 'db'>, now: Date): Promise<CandleList> {
-  const rows = await liveCandles(reading.db.kysely, now.toISOString(), LIST_LIMIT);
+  const rows = await liveCandles(reading.db.kysely, now.toISOString());
   const groups: Record<'refua' | 'bless' | 'wish', Record<string, CandleEntry>> = { refua: {}, bless: {}, wish: {} };
   for (const row of rows) {
     const group = groups[row.sponsor_type as keyof typeof groups];
