@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { basicAuthHook } from './api/basic-auth.js';
+import { connectionOptions, limitConnectionsPerClient } from './api/connection-limits.js';
 import { errorHandler } from './api/error-handler.js';
 import { loggerOptions } from './api/request-log.js';
 import { apiRoutes } from './api/routes.js';
@@ -26,6 +27,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   const app = Fastify({
     logger: logger ?? loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,
+    ...connectionOptions(config.connections),
     bodyLimit: 64 * 1024,
     // Parameters are matched as sent; paths such as "/next_paragraphs/12.json" carry their id before ".json".
     // Addresses Fastify cannot even decode get the same JSON error as everything else.
@@ -37,6 +39,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 
+  limitConnectionsPerClient(app.server, config.connections.maxConnectionsPerClient);
   app.setErrorHandler(errorHandler);
   // gzip only: brotli at its default quality costs more CPU per reply than a batch itself.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });

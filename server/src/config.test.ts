@@ -26,6 +26,9 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'ftp://example.org/' }, /PUBLIC_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ API_USER: 'only-user', API_PASSWORD: '' }, /API_USER and API_PASSWORD/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
+    [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS.*REQUEST_TIMEOUT_MS/],
+    [{ MAX_CONNECTIONS_PER_CLIENT: 'many' }, /MAX_CONNECTIONS_PER_CLIENT/],
   ])('stops on a bad setting %j, naming it', (env, message) => {
     expect(() => loadConfig({ ...withUser, ...env })).toThrow(message);
   });

@@ -35,6 +35,20 @@ export interface Config {
   /** Activations of personal statistics allowed per e-mail address per day and per client per hour. */
   readonly activationsPerAddress: number;
   readonly activationsPerClient: number;
+  /** Slow and idle clients: how long a request may take to arrive, and what a connection may hold. */
+  readonly connections: ConnectionLimits;
+}
+
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived by then. */
+  readonly requestTimeoutMs: number;
+  /** The headers must have arrived by then. */
+  readonly headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  readonly keepAliveTimeoutMs: number;
+  readonly maxRequestsPerConnection: number;
+  /** Open connections one client address may hold; further ones are closed at once. */
+  readonly maxConnectionsPerClient: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -65,6 +79,7 @@ export function loadConfig(env: Env = process.env): Config {
   const pageSize = readPositiveInt(env, 'PAGE_SIZE', 5, 100);
   const activationsPerAddress = readPositiveInt(env, 'ACTIVATIONS_PER_ADDRESS', 5, 10_000);
   const activationsPerClient = readPositiveInt(env, 'ACTIVATIONS_PER_CLIENT', 20, 10_000);
+  const connections = readConnectionLimits(env);
 
   return Object.freeze({
     port,
@@ -84,7 +99,25 @@ export function loadConfig(env: Env = process.env): Config {
     pageSize,
     activationsPerAddress,
     activationsPerClient,
+    connections: Object.freeze(connections),
   });
+}
+
+function readConnectionLimits(env: Env): ConnectionLimits {
+  const requestTimeoutMs = readPositiveInt(env, 'REQUEST_TIMEOUT_MS', 30_000, 3_600_000);
+  const headersTimeoutMs = readPositiveInt(env, 'HEADERS_TIMEOUT_MS', 10_000, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: readPositiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 3_600_000),
+    maxRequestsPerConnection: readPositiveInt(env, 'MAX_REQUESTS_PER_CONNECTION', 1_000, 1_000_000),
+    maxConnectionsPerClient: readPositiveInt(env, 'MAX_CONNECTIONS_PER_CLIENT', 100, 1_000_000),
+  };
 }
 
 function readPort(env: Env, name: string, fallback: number): number {
