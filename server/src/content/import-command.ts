@@ -7,6 +7,7 @@ import { generateDemoAudio } from './audio.js';
 import { importFiles } from './import.js';
 import { collectJsonFiles, DEMO_CONTENT_DIR } from './seed.js';
 import { ImportError } from './sources.js';
+import { runCommand } from '../run-command.js';
 
 async function main(args: string[]): Promise<number> {
   process.chdir(invocationDir());
@@ -43,10 +44,4 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runCommand(main);

@@ -45,6 +45,8 @@ export class CycleService {
   /** The newest hand-out of this process per cycle, whose visit may not be written yet. */
   private readonly latestVisit = new Map<CycleName, { ticket: number; place: Place }>();
   private reloading: Promise<void> | undefined;
+  /** The runs before the last reload, for tickets drawn under them and answered after it. */
+  private previous = new Map<CycleName, CycleRun>();
 
   private constructor(
     private readonly db: Db,
@@ -98,11 +100,21 @@ export class CycleService {
     return this.layouts.runs.get(cycle)?.batches ?? [];
   }
 
+  /** The run a ticket drawn under `version` maps onto, when this process has it. */
+  private runOf(cycle: CycleName, version: number): CycleRun | undefined {
+    const current = this.layouts.runs.get(cycle);
+    if (current?.layout.version === version) return current;
+    const before = this.previous.get(cycle);
+    return before?.layout.version === version ? before : undefined;
+  }
+
   /** Loads the text again and re-cuts; runs once however many draws found the layout outdated. */
   private reload(): Promise<void> {
     this.reloading ??= (async () => {
       try {
-        this.layouts = await cutLayouts(this.db, await this.load(), this.sizing, { resize: false });
+        const fresh = await cutLayouts(this.db, await this.load(), this.sizing, { resize: false });
+        this.previous = this.layouts.runs;
+        this.layouts = fresh;
       } catch (error) {
         if (!(error instanceof LayoutSizingError)) throw error;
         this.layouts = { ...this.layouts, refused: error };
@@ -131,9 +143,13 @@ export class CycleService {
     const now = this.clock();
     const visit = { cycle, place, now: now.toISOString() };
     const taken = this.newerLocalVisit(cycle, await this.drawer.draw(visit));
-    if (taken.version !== this.layouts.runs.get(cycle)?.layout.version) await this.reload();
-    if (this.layouts.refused) throw refusal(this.layouts.refused);
-    const run = this.layouts.runs.get(cycle);
+    let run = this.runOf(cycle, taken.version);
+    if (!run) {
+      await this.reload();
+      if (this.layouts.refused) throw refusal(this.layouts.refused);
+      // Only a second change between the draw and the reload leaves no run of the ticket's version.
+      run = this.runOf(cycle, taken.version) ?? this.layouts.runs.get(cycle);
+    }
     if (!run) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
     const at = placeOfTicket(taken.ticket, run.layout);
     const batch = run.batches[at.batch];

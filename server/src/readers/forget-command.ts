@@ -4,6 +4,7 @@ import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { withSetupLock } from '../db/setup-lock.js';
 import { forgetReader } from './readers.repository.js';
+import { runCommand } from '../run-command.js';
 
 async function main(addresses: string[]): Promise<number> {
   process.chdir(invocationDir());
@@ -28,10 +29,4 @@ async function main(addresses: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runCommand(main);
