@@ -26,7 +26,7 @@ test.describe('theme', () => {
 
     await page.reload();
     await expect(page.locator('body')).toHaveClass(DARK);
-    await expect(page.locator('.theme-choices ion-radio-group')).toHaveJSProperty('value', 'dark');
+    await expect(page.locator('ion-radio-group.theme-choices')).toHaveJSProperty('value', 'dark');
 
     await choice(page, 'theme-choices', 'Light').click();
     await expect(page.locator('body')).not.toHaveClass(DARK);
@@ -39,7 +39,7 @@ test.describe('first visit on a dark system', () => {
 
   test('shows and stores "dark"', async ({ page }) => {
     await openSettings(page);
-    await expect(page.locator('.theme-choices ion-radio-group')).toHaveJSProperty('value', 'dark');
+    await expect(page.locator('ion-radio-group.theme-choices')).toHaveJSProperty('value', 'dark');
     expect(await storedValue(page, 'mode')).toBe('dark');
   });
 });
@@ -66,7 +66,7 @@ test.describe('language', () => {
     await expect(title).toHaveText(he.SETTINGS.toUpperCase());
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expectMenuButtonOnTheLeft(page);
-    await expect(page.locator('.language-choices ion-radio-group')).toHaveJSProperty('value', 'he');
+    await expect(page.locator('ion-radio-group.language-choices')).toHaveJSProperty('value', 'he');
   });
 
   test('Russian stores "ltr" and lays the interface out left to right', async ({ page, request }) => {

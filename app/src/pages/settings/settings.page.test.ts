@@ -68,7 +68,7 @@ describe('SettingsPage', () => {
     await settle();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    const group = (list: string) => el.querySelector(`.${list} ion-radio-group`) as HTMLElement & { value: string };
+    const group = (list: string) => el.querySelector(`ion-radio-group.${list}`) as HTMLElement & { value: string };
     const choose = async (list: string, value: string) => {
       group(list).dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
       await settle();
