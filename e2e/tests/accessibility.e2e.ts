@@ -1,7 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import { activate, apiPost, preferenceKey } from '../support/api.js';
+import type { CandleList } from '@kelvra/contracts';
+
+import { activate, preferenceKey } from '../support/api.js';
 
 /** Every screen of the route table, the book reader with a page shown. */
 const SCREENS = [
@@ -62,24 +64,24 @@ const DIALOGS: { name: string; from: string; open: (page: Page) => Promise<void>
 
 const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 
+/** Candles of each kind, a Hebrew name among them, without writing to the shared database. */
+const CANDLES: CandleList = {
+  candles: {
+    refua: [{ Candle: { id: 1, sponsor_type: 'refua', name: 'Dina', gender: 'bat', parent_name: 'Sarah' } }],
+    bless: [
+      { Candle: { id: 2, sponsor_type: 'bless', name: 'משה', gender: 'ben', parent_name: 'אברהם', hebrew: true } },
+    ],
+    wish: [{ Candle: { id: 3, sponsor_type: 'wish', name: 'Noam', gender: 'ben', parent_name: 'David' } }],
+  },
+};
+
 let token: string;
 test.beforeAll(async ({ request }) => {
   token = await activate(request);
-  await apiPost(request, 'candles/register_candle.json', {
-    data: {
-      type: 'refua',
-      gender: 'bat',
-      name: 'Axe',
-      parent_name: 'Sarah',
-      email: 'e2e@example.org',
-      user_name: 'E2E',
-      donation: 10,
-      transaction_id: `e2e-axe-${Date.now()}`,
-    },
-  });
 });
 
 async function prepare(page: Page, mode: string) {
+  await page.route('**/api/candles/get_candles.json**', (route) => route.fulfill({ json: CANDLES }));
   await page.addInitScript(
     ([modeKey, tokenKey, modeValue, tokenValue]) => {
       localStorage.setItem(modeKey, modeValue);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, effect, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -48,6 +48,15 @@ export class SettingsPage implements OnInit {
   protected readonly languages = LANGUAGE_CHOICES;
   protected readonly mode = signal<string>('');
   protected readonly currentLang = signal(this.appConfig.currentLang);
+
+  constructor() {
+    // Opened before the start has loaded the stored language, the screen would keep
+    // showing the device's; it follows the language the interface switches to.
+    effect(() => {
+      const inUse = this.translate.currentLang();
+      if (inUse) this.currentLang.set(inUse);
+    });
+  }
 
   ngOnInit(): void {
     void this.showStoredTheme();
