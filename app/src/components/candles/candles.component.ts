@@ -12,7 +12,7 @@ import {
   CANDLE_KIND_STYLES,
   candleEntries,
   candleFilter,
-  candleLabel,
+  candleParts,
   hasCandle,
   isHebrewCandle,
 } from './candle-lists';
@@ -40,7 +40,7 @@ export class CandlesComponent implements OnInit {
   protected readonly kind = computed(() => this.kinds.find((k) => k.kind === this.candleType()) ?? this.kinds[0]);
   protected readonly shown = computed(() => candleFilter(this.candles(), this.candleType()));
   protected readonly any = computed(() => hasCandle(this.candles(), this.candleType()));
-  protected readonly label = candleLabel;
+  protected readonly parts = candleParts;
   protected readonly hebrew = isHebrewCandle;
 
   ngOnInit(): void {
