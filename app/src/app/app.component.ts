@@ -76,6 +76,16 @@ export class AppComponent {
     return translateConfig(this.translate, this.appConfig);
   }
 
+  /**
+   * A closed menu hands the focus back to the menu button of the screen on top; the UI kit
+   * leaves it on the page body, and the opener has lost it by the time the menu opens.
+   */
+  protected returnFocusToMenuButton(): void {
+    const screens = this.document.querySelectorAll('#main-content > .ion-page:not(.ion-page-hidden)');
+    const button = screens[screens.length - 1]?.querySelector('ion-menu-button');
+    button?.shadowRoot?.querySelector('button')?.focus();
+  }
+
   protected goTo(route: string): void {
     void this.router.navigateByUrl(`/${route}`);
   }
