@@ -71,7 +71,7 @@ export class SettingsPage implements OnInit {
     const systemDark = sampleSystemScheme(this.view) === 'dark';
     this.theme.setDark(choice === 'dark' || (choice === 'default' && systemDark));
     this.mode.set(choice);
-    void this.preferences.set('mode', choice);
+    this.preferences.set('mode', choice).catch((err: unknown) => console.warn('Theme could not be stored', err));
   }
 
   protected selectLanguage(lang: string): void {
@@ -102,13 +102,17 @@ export class SettingsPage implements OnInit {
 
   /** A first visit stores the system's scheme as it is now, never "default". */
   private async showStoredTheme(): Promise<void> {
-    const stored = (await this.preferences.get('mode')).value;
-    if (stored) {
-      this.mode.set(stored);
-      return;
+    try {
+      const stored = (await this.preferences.get('mode')).value;
+      if (stored) {
+        this.mode.set(stored);
+        return;
+      }
+      const system = sampleSystemScheme(this.view);
+      this.mode.set(system);
+      await this.preferences.set('mode', system);
+    } catch (err: unknown) {
+      console.warn('The stored theme could not be read or written', err);
     }
-    const system = sampleSystemScheme(this.view);
-    this.mode.set(system);
-    await this.preferences.set('mode', system);
   }
 }
