@@ -110,6 +110,42 @@ export const TRANSLATION_KEYS = [
   'YOUR_NAME',
 ] as const;
 
+/**
+ * Names that screen readers announce for controls drawn as icons, and for regions that
+ * announce themselves; no screen shows them as text.
+ */
+export const LABEL_KEYS = [
+  'ANNOTATION',
+  'BACK',
+  'BOOK',
+  'CLOSE',
+  'FONT_LARGER',
+  'FONT_SMALLER',
+  'MENU',
+  'NEW_PARAGRAPHS_SHOWN',
+  'NEXT_PAGE',
+  'PAUSE',
+  'PLAY',
+  'PLAYBACK_PROGRESS',
+  'PREVIOUS_PAGE',
+] as const;
+
+/**
+ * Units written after a count. Each key's own text is the form for most counts; a table
+ * may add the other plural forms of its language under the key with `_ONE`, `_TWO`,
+ * `_FEW` or `_MANY` appended ("1 параграф", "2 параграфа", "5 параграфов").
+ */
+export const COUNTED_UNIT_KEYS = [
+  'PARAGRAPHS',
+  'PEOPLE',
+  'READERS_TODAY',
+] as const satisfies readonly (typeof TRANSLATION_KEYS)[number][];
+
+/** The key of a unit's text for a plural form as `Intl.PluralRules` names it. */
+export function pluralFormKey(unitKey: string, form: Intl.LDMLPluralRule): string {
+  return form === 'other' ? unitKey : `${unitKey}_${form.toUpperCase()}`;
+}
+
 /** Descriptive texts of the cards on the projects page, one per project. */
 export const PROJECT_CARD_KEYS = [
   'PROJECT_KELVRA_ZOHAR_TEXT',
@@ -144,7 +180,8 @@ export const HTML_TRANSLATION_KEYS = [
 
 export const INTERFACE_LANGUAGES = ['en', 'es', 'he', 'ru'] as const;
 
-export type TranslationKey = (typeof TRANSLATION_KEYS)[number] | (typeof PROJECT_CARD_KEYS)[number];
+export type TranslationKey =
+  (typeof TRANSLATION_KEYS)[number] | (typeof LABEL_KEYS)[number] | (typeof PROJECT_CARD_KEYS)[number];
 export type InterfaceLanguage = (typeof INTERFACE_LANGUAGES)[number];
 /** A table as served: key to text. Kept open so a table may carry keys a newer app knows. */
 export type TranslationTable = Record<string, string>;

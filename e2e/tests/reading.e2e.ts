@@ -159,7 +159,7 @@ test.describe('collective reading', () => {
     screen = topScreen(page);
     await expect(cards(screen).first()).toBeVisible();
     await expect(screen.locator('app-reading-paragraph').first()).toHaveClass(/kz-text-18/);
-    await expect(screen.locator('ion-segment')).toHaveJSProperty('value', 'aramaic');
+    await expect(screen.locator('ion-segment.language-switch')).toHaveJSProperty('value', 'aramaic');
     await expect(screen.locator('ion-toggle')).toHaveJSProperty('checked', true);
     await expect(screen.locator('app-reading-paragraph .hline-bottom').first()).toBeVisible();
   });

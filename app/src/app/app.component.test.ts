@@ -99,4 +99,21 @@ describe('AppComponent start sequence', () => {
     expect(fallback.use).not.toHaveBeenCalled();
     expect(products.init).toHaveBeenCalledOnce();
   });
+
+  // The device is set to Hebrew; an unstored "dir" must not turn other languages right to left.
+  it.each([
+    [null, null, 'he', 'rtl'],
+    ['ru', null, 'ru', 'ltr'],
+    ['en', 'ltr', 'en', 'ltr'],
+    ['he', 'rtl', 'he', 'rtl'],
+  ])('with "lang" %j and "dir" %j lays the document out as %s, %s', async (lang, dir, shownLang, shownDir) => {
+    if (lang) backend.values.set('lang', lang);
+    if (dir) backend.values.set('dir', dir);
+    start();
+    await answerTables('ok');
+    await vi.waitFor(() => expect(backend.values.get('mode')).toBe('dark'), { timeout: 1000 });
+
+    expect(document.documentElement.lang).toBe(shownLang);
+    expect(document.documentElement.dir).toBe(shownDir);
+  });
 });

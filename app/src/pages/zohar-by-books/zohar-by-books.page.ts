@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { BookEntry } from '@kelvra/contracts';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bookmarks } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -30,6 +31,7 @@ export class ZoharByBooksPage {
   private readonly preferences = inject(PreferencesStore);
   private readonly activation = inject(BookmarksActivation);
   private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
 
   protected readonly books = signal<BookEntry[]>([]);
@@ -69,7 +71,11 @@ export class ZoharByBooksPage {
 
   async viewBookmarks(): Promise<void> {
     if (!(await this.activation.checkBookmarksActivated())) return;
-    const modal = await this.modals.create({ component: BookmarksPage });
+    const modal = await this.modals.create({
+      component: BookmarksPage,
+      // The dialog is named after its title.
+      htmlAttributes: { 'aria-label': this.translate.instant('BOOKMARKS') },
+    });
     await modal.present();
   }
 

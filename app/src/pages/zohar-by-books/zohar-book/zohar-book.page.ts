@@ -4,6 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { BookEntry, ParagraphPage } from '@kelvra/contracts';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   bookmark,
@@ -54,6 +55,7 @@ export class ZoharBookPage implements OnInit {
   private readonly appConfig = inject(AppConfig);
   private readonly activation = inject(BookmarksActivation);
   private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
   private readonly audio = inject(AUDIO_LIBRARY);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
@@ -167,14 +169,23 @@ export class ZoharBookPage implements OnInit {
 
   async viewBookmarks(): Promise<void> {
     if (!(await this.activation.checkBookmarksActivated())) return;
-    const modal = await this.modals.create({ component: BookmarksPage });
+    const modal = await this.modals.create({
+      component: BookmarksPage,
+      // The dialog is named after its title.
+      htmlAttributes: { 'aria-label': this.translate.instant('BOOKMARKS') },
+    });
     void modal.onWillDismiss().then(() => this.refreshMarks());
     await modal.present();
   }
 
   async openBookmark(item: ReaderParagraph): Promise<void> {
     if (!(await this.activation.checkBookmarksActivated())) return;
-    const modal = await this.modals.create({ component: BookmarkPage, componentProps: { zohar: item } });
+    const modal = await this.modals.create({
+      component: BookmarkPage,
+      componentProps: { zohar: item },
+      // The dialog is named after its title.
+      htmlAttributes: { 'aria-label': this.translate.instant('BOOKMARKS') },
+    });
     void modal.onWillDismiss().then(() => setTimeout(() => this.refreshMarks(), MARKS_REFRESH_DELAY_MS));
     await modal.present();
   }
