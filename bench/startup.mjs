@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { appBuildEnv, freePort, run } from '../scripts/lib.mjs';
 
@@ -67,10 +68,10 @@ async function startServer(appDir, port, credentials) {
   for (let tries = 0; tries < 600; tries++) {
     if (child.exitCode !== null) throw new Error(`the server on port ${port} stopped`);
     try {
-      await fetch(publicUrl);
+      await globalThis.fetch(publicUrl);
       return publicUrl;
     } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await delay(100);
     }
   }
   throw new Error(`the server on port ${port} did not answer`);
@@ -112,7 +113,9 @@ await startServer(path.join(work, 'app', 'browser'), appPort, credentials);
 
 // The baseline shows the paragraphs the server hands out first, in the language and fonts the app starts with.
 const auth = `Basic ${Buffer.from(`${credentials.user}:${credentials.password}`).toString('base64')}`;
-const batch = await (await fetch(`${appUrl}api/zohar/next.json`, { headers: { authorization: auth } })).json();
+const batch = await (
+  await globalThis.fetch(`${appUrl}api/zohar/next.json`, { headers: { authorization: auth } })
+).json();
 const texts = batch.zohars.Paragraphs.slice(0, 5).map((p) => p.Zohar.text_hebrew || p.Zohar.text_aramaic);
 const baselineDir = path.join(root, 'bench', 'baseline');
 writeFileSync(
@@ -203,7 +206,6 @@ async function measure(context, target) {
   const result = await page.evaluate(
     ({ fetched }) => ({
       time: window.__firstPaint,
-      // eslint-disable-next-line no-new-func -- the helper is passed as text into the page
       bytes: new Function(`return (${fetched})`)()(window.__firstPaint),
       controlled: window.__controlled,
     }),
