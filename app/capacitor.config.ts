@@ -28,7 +28,6 @@ const config: CapacitorConfig = {
     SplashScreen: {
       // Hidden by the start sequence once the theme is applied.
       launchAutoHide: false,
-      backgroundColor: '#fafafa',
       androidScaleType: 'CENTER_CROP',
       showSpinner: false,
     },
