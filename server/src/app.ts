@@ -8,6 +8,7 @@ import type { Db } from './db/database.js';
 import { basicAuthHook } from './api/basic-auth.js';
 import { errorHandler } from './api/error-handler.js';
 import { apiRoutes } from './api/routes.js';
+import { appLinksRoutes } from './app-links/app-links.routes.js';
 import { pagesRoutes } from './api/pages.js';
 import { registerStaticFiles } from './api/static-files.js';
 import { audioRoutes } from './audio/audio.routes.js';
@@ -58,6 +59,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   await app.register(pagesRoutes, { prefix: '/pages', config, db });
   await app.register(audioRoutes, { prefix: '/audio', config });
   await app.register(siteRoutes, { config, db });
+  await app.register(appLinksRoutes, { appLinks: config.appLinks });
   await registerStaticFiles(app, config.appDir, SITE_DIR, requireCredentials);
   return app;
 }

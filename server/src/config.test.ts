@@ -26,6 +26,9 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'ftp://example.org/' }, /PUBLIC_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ API_USER: 'only-user', API_PASSWORD: '' }, /API_USER and API_PASSWORD/],
+    [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD:EF' }, /ANDROID_CERT_FINGERPRINTS/],
+    [{ IOS_TEAM_ID: 'team' }, /IOS_TEAM_ID/],
+    [{ NATIVE_APP_ID: 'zohar' }, /NATIVE_APP_ID/],
   ])('stops on a bad setting %j, naming it', (env, message) => {
     expect(() => loadConfig({ ...withUser, ...env })).toThrow(message);
   });

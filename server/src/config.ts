@@ -34,6 +34,17 @@ export interface Config {
   /** Activations of personal statistics allowed per e-mail address per day and per client per hour. */
   readonly activationsPerAddress: number;
   readonly activationsPerClient: number;
+  /** The native shells' identity, for the files that let them open links to this host. */
+  readonly appLinks: AppLinksConfig;
+}
+
+export interface AppLinksConfig {
+  /** The Android package name and iOS bundle id of the shells. */
+  readonly appId: string;
+  /** SHA-256 fingerprints of the Android signing certificates, upper-case colon-separated hex. */
+  readonly androidCertFingerprints: readonly string[];
+  /** The Apple developer team that signs the iOS shell; undefined: no association file. */
+  readonly iosTeamId: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -64,6 +75,7 @@ export function loadConfig(env: Env = process.env): Config {
   const pageSize = readPositiveInt(env, 'PAGE_SIZE', 5, 100);
   const activationsPerAddress = readPositiveInt(env, 'ACTIVATIONS_PER_ADDRESS', 5, 10_000);
   const activationsPerClient = readPositiveInt(env, 'ACTIVATIONS_PER_CLIENT', 20, 10_000);
+  const appLinks = readAppLinks(env);
 
   return Object.freeze({
     port,
@@ -83,7 +95,31 @@ export function loadConfig(env: Env = process.env): Config {
     pageSize,
     activationsPerAddress,
     activationsPerClient,
+    appLinks,
   });
+}
+
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+
+function readAppLinks(env: Env): AppLinksConfig {
+  const appId = env.NATIVE_APP_ID?.trim() || 'com.kelvra.zohar';
+  if (!APP_ID.test(appId)) throw new ConfigError(`NATIVE_APP_ID must be a reverse-domain id, got "${appId}"`);
+  const androidCertFingerprints = readList(env, 'ANDROID_CERT_FINGERPRINTS', []).map((raw) => {
+    const value = raw.toUpperCase();
+    if (!FINGERPRINT.test(value)) {
+      throw new ConfigError(
+        `ANDROID_CERT_FINGERPRINTS must hold SHA-256 fingerprints (AA:BB:…, 32 bytes), got "${raw}"`,
+      );
+    }
+    return value;
+  });
+  const iosTeamId = env.IOS_TEAM_ID?.trim() || undefined;
+  if (iosTeamId !== undefined && !TEAM_ID.test(iosTeamId)) {
+    throw new ConfigError(`IOS_TEAM_ID must be a 10-character Apple team id, got "${iosTeamId}"`);
+  }
+  return Object.freeze({ appId, androidCertFingerprints: Object.freeze(androidCertFingerprints), iosTeamId });
 }
 
 function readPort(env: Env, name: string, fallback: number): number {
