@@ -11,7 +11,8 @@ const development = process.env.KELVRA_NATIVE_DEV === '1';
 const config: CapacitorConfig = {
   appId: 'com.kelvra.zohar',
   appName: 'Kelvra Zohar',
-  webDir: 'dist/browser',
+  // Built by scripts/native-sync.mjs, apart from the web build the server serves.
+  webDir: 'dist/native/browser',
   backgroundColor: '#fafafa',
   server: development
     ? { androidScheme: 'http', cleartext: true }
