@@ -41,7 +41,7 @@ export function deepLinkRoute(link: string, site: string = siteUrl): string | nu
 /** What the shells tell us about links opened in them; the App plugin in the app. */
 export interface AppUrlSource {
   addListener(event: 'appUrlOpen', handler: (event: { url: string }) => void): Promise<unknown>;
-  getLaunchUrl(): Promise<{ url: string } | undefined>;
+  getLaunchUrl(): Promise<{ url?: string } | undefined>;
 }
 
 export const APP_URL_SOURCE = new InjectionToken<AppUrlSource>('APP_URL_SOURCE', {
@@ -68,7 +68,10 @@ export class DeepLinks {
     // A link that started the app may have arrived before the listener.
     this.source
       .getLaunchUrl()
-      .then((launch) => launch && this.open(launch.url))
+      .then((launch) => {
+        // Android answers an empty record when nothing started the app.
+        if (launch?.url) this.open(launch.url);
+      })
       .catch((err: unknown) => console.warn('The link that started the app is unknown', err));
   }
 
