@@ -8,16 +8,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { appBuildEnv, ensureDependencies, loadDotEnv, root, runOrExit } from './lib.mjs';
-
-loadDotEnv();
-await ensureDependencies();
-await runOrExit('npm', ['run', 'build', '-w', 'contracts']);
-await runOrExit('npm', ['run', 'build', '-w', 'server']);
+import { appBuildEnv, root, runOrExit, serverSettings } from './lib.mjs';
 
 // The same settings the server reads, so the shell calls the server `npm start` serves.
-const { loadConfig } = await import(path.join(root, 'server', 'dist', 'config.js'));
-const config = loadConfig();
+const config = await serverSettings();
 const publicUrl = new URL(config.publicUrl);
 const secure = publicUrl.protocol === 'https:';
 if (!secure && !isLocalHost(publicUrl.hostname)) {
