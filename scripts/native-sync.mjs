@@ -3,8 +3,8 @@
 //
 // An https PUBLIC_URL makes a release shell. An http one is allowed only for a server on this
 // machine or the local network, and makes a development shell: the bundled page is then served
-// over http and Android allows cleartext traffic, in debug builds only (Gradle refuses to
-// assemble a release from such a sync). `--dev` makes a development shell for an https server.
+// over http and Android allows cleartext traffic, in debug builds only (Gradle and Xcode refuse
+// a release build of such a sync). `--dev` makes a development shell for an https server.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';

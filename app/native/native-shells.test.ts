@@ -132,6 +132,12 @@ describe('iOS', () => {
     ]);
     expect(project.match(/TARGETED_DEVICE_FAMILY = "1,2";/g)).toHaveLength(2);
     expect(project).toMatch(/com\.apple\.InAppPurchase = \{\s*enabled = 1;/);
+    // The build phase that stops a Release build of a development sync, and the target running it.
+    const guard = /(\w{24}) \/\* Refuse a development sync \*\/ = \{[\s\S]*?CONFIGURATION\}\\" = \\"Release/.exec(
+      project,
+    );
+    expect(guard).not.toBeNull();
+    expect(project).toMatch(new RegExp(`buildPhases = \\([^)]*${guard![1]}`));
     expect(read('ios/App/Podfile')).toContain("pod 'CordovaPlugins', :path => '../capacitor-cordova-ios-plugins'");
     expect(read(`${ios}/config.xml`)).toContain('<feature name="InAppPurchase">');
   });
