@@ -18,6 +18,9 @@ const config: CapacitorConfig = {
     ? { androidScheme: 'http', cleartext: true }
     : { androidScheme: 'https', iosScheme: 'capacitor', cleartext: false },
   android: {
+    // Android 15 draws apps under the system bars; keep the page below them. The strip they leave
+    // shows the window background, the theme colour, as the status bar itself does before 15.
+    adjustMarginsForEdgeToEdge: 'auto',
     allowMixedContent: false,
     webContentsDebuggingEnabled: development,
   },
