@@ -43,8 +43,11 @@ function writeShellValues() {
     `# Written by npm run native:sync from PUBLIC_URL; do not edit, do not commit.\n` +
       `publicHost=${publicUrl.hostname}\ndevelopment=${development}\n`,
   );
-  // iOS opens https links to hosts named here once the host's association file confirms them.
-  const domains = secure ? `\t\t<string>applinks:${publicUrl.hostname}</string>\n` : '';
+  // iOS opens https links to the hosts named here once each host's association file confirms them;
+  // a shell for an http server claims none, so that it signs without the Associated Domains capability.
+  const domains = secure
+    ? `\t<key>com.apple.developer.associated-domains</key>\n\t<array>\n\t\t<string>applinks:${publicUrl.hostname}</string>\n\t</array>\n`
+    : '';
   const entitlements = path.join(appDir, 'ios', 'App', 'App', 'App.entitlements');
   mkdirSync(path.dirname(entitlements), { recursive: true });
   writeFileSync(
@@ -54,10 +57,7 @@ function writeShellValues() {
 <!-- Written by npm run native:sync from PUBLIC_URL; do not edit, do not commit. -->
 <plist version="1.0">
 <dict>
-\t<key>com.apple.developer.associated-domains</key>
-\t<array>
-${domains}\t</array>
-</dict>
+${domains}</dict>
 </plist>
 `,
   );

@@ -147,8 +147,8 @@ describe('iOS', () => {
       /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>kelvrazohar<\/string>/,
     );
     expect(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)).toHaveLength(2);
-    const domains = plistEntry(read(`${ios}/App.entitlements`), 'com.apple.developer.associated-domains');
     if (shellValues()['development'] === 'false') {
+      const domains = plistEntry(read(`${ios}/App.entitlements`), 'com.apple.developer.associated-domains');
       expect(domains).toContain(`<string>applinks:${shellValues()['publicHost']}</string>`);
     }
   });
