@@ -43,6 +43,10 @@ describe('both shells', () => {
     const built = readdirSync(path.join(app, 'dist/native/browser')).filter((name) => name.endsWith('.js'));
     // Beside the build, the shell adds its own cordova*.js.
     expect(readdirSync(path.join(app, dir, 'public'))).toEqual(expect.arrayContaining(built));
+    // A phone has no proxy: the shell calls the API at the absolute address of the server.
+    const api = new RegExp(`["']https?://${shellValues()['publicHost'].replace(/\./g, '\\.')}(:\\d+)?/api/["']`);
+    const bundle = built.map((name) => read(`${dir}/public/${name}`)).join('\n');
+    expect(bundle).toMatch(api);
     // A release sync allows no cleartext and no web inspector.
     if (shellValues()['development'] === 'false') {
       expect(config.server.cleartext).toBe(false);
