@@ -12,7 +12,7 @@ const config: CapacitorConfig = {
   appId: 'com.kelvra.zohar',
   appName: 'Kelvra Zohar',
   // Built by scripts/native-sync.mjs, apart from the web build the server serves.
-  webDir: 'dist/native/browser',
+  webDir: 'dist-native/browser',
   backgroundColor: '#fafafa',
   server: development
     ? { androidScheme: 'http', cleartext: true }

@@ -29,8 +29,8 @@ const buildEnv = appBuildEnv({
   contactAddress: process.env.CONTACT_ADDRESS || `contact@${publicUrl.hostname}`,
   production: !development,
 });
-// Apart from the web build the server serves, so neither replaces the other.
-await runOrExit('npm', ['run', 'build', '-w', 'app', '--', '--output-path', 'dist/native'], { env: buildEnv });
+// Apart from the web build the server serves (whose build empties dist/), so neither replaces the other.
+await runOrExit('npm', ['run', 'build', '-w', 'app', '--', '--output-path', 'dist-native'], { env: buildEnv });
 
 writeShellValues();
 await runOrExit('npx', ['cap', 'sync'], { cwd: appDir, env: { KELVRA_NATIVE_DEV: development ? '1' : '0' } });

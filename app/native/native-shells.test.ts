@@ -39,8 +39,8 @@ describe('both shells', () => {
     expect(config).toMatchObject({ appId: APP_ID, appName: 'Kelvra Zohar' });
     // The bundled app, never a page loaded from elsewhere.
     expect(config.server?.url).toBeUndefined();
-    expect(read(`${dir}/public/index.html`)).toBe(read('dist/native/browser/index.html'));
-    const built = readdirSync(path.join(app, 'dist/native/browser')).filter((name) => name.endsWith('.js'));
+    expect(read(`${dir}/public/index.html`)).toBe(read('dist-native/browser/index.html'));
+    const built = readdirSync(path.join(app, 'dist-native/browser')).filter((name) => name.endsWith('.js'));
     // Beside the build, the shell adds its own cordova*.js.
     expect(readdirSync(path.join(app, dir, 'public'))).toEqual(expect.arrayContaining(built));
     // A phone has no proxy: the shell calls the API at the absolute address of the server.
