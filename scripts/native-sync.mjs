@@ -41,7 +41,8 @@ function writeShellValues() {
   writeFileSync(
     path.join(appDir, 'android', 'shell-values.properties'),
     `# Written by npm run native:sync from PUBLIC_URL; do not edit, do not commit.\n` +
-      `publicHost=${publicUrl.hostname}\ndevelopment=${development}\n`,
+      `publicHost=${publicUrl.hostname}\npublicBooksPath=${publicUrl.pathname}zohar-by-books/\n` +
+      `development=${development}\n`,
   );
   // iOS opens https links to the hosts named here once each host's association file confirms them;
   // a shell for an http server claims none, so that it signs without the Associated Domains capability.

@@ -81,9 +81,14 @@ describe('Android', () => {
     }
     expect(custom).toContain('android:host="zohar-by-books"');
     expect(web).toContain('android:autoVerify="true"');
-    expect(web).toContain('android:host="${publicHost}" android:pathPrefix="/zohar-by-books/"');
-    expect(gradle).toContain("manifestPlaceholders = [publicHost: shellValues.getProperty('publicHost')]");
-    expect(shellValues()['publicHost']).toMatch(/^[a-z0-9.-]+$/);
+    expect(web).toContain('android:host="${publicHost}" android:pathPrefix="${publicBooksPath}"');
+    for (const name of ['publicHost', 'publicBooksPath']) {
+      expect(gradle).toContain(`${name}: shellValues.getProperty('${name}')`);
+    }
+    expect(shellValues()).toMatchObject({
+      publicHost: expect.stringMatching(/^[a-z0-9.-]+$/),
+      publicBooksPath: expect.stringMatching(/^\/([^?#]+\/)?zohar-by-books\/$/),
+    });
   });
 
   it('has the launcher icon in every density, adaptive too, and the splash screens', () => {

@@ -59,7 +59,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   await app.register(pagesRoutes, { prefix: '/pages', config, db });
   await app.register(audioRoutes, { prefix: '/audio', config });
   await app.register(siteRoutes, { config, db });
-  await app.register(appLinksRoutes, { appLinks: config.appLinks });
+  await app.register(appLinksRoutes, { appLinks: config.appLinks, publicUrl: config.publicUrl });
   await registerStaticFiles(app, config.appDir, SITE_DIR, requireCredentials);
   return app;
 }

@@ -3,15 +3,17 @@ import { errorReplySchema } from '../api/schemas.js';
 import type { AppLinksConfig } from '../config.js';
 import { NotFoundError } from '../errors.js';
 
-/** The paths of this host that the shells open themselves: the book reader's places. */
-export const APP_LINK_PATHS = ['/zohar-by-books/*'];
-
 /**
  * The files Android and iOS fetch from this host before they let the installed shell open its
  * https links. Each is served only once its signing identity is configured: a file naming a
  * wrong certificate or team would fail the verification just as surely, and hide the cause.
  */
-export const appLinksRoutes: FastifyPluginAsync<{ appLinks: AppLinksConfig }> = async (app, { appLinks }) => {
+export const appLinksRoutes: FastifyPluginAsync<{ appLinks: AppLinksConfig; publicUrl: string }> = async (
+  app,
+  { appLinks, publicUrl },
+) => {
+  // The paths the shells open themselves: the book reader's places, under our public address.
+  const appLinkPaths = [`${new URL(publicUrl).pathname}zohar-by-books/*`];
   const noQuery = { type: 'object', additionalProperties: false } as const;
   const replies = { 404: errorReplySchema };
 
@@ -102,7 +104,7 @@ export const appLinksRoutes: FastifyPluginAsync<{ appLinks: AppLinksConfig }> = 
           details: [
             {
               appIDs: [`${appLinks.iosTeamId}.${appLinks.appId}`],
-              components: APP_LINK_PATHS.map((path) => ({ '/': path })),
+              components: appLinkPaths.map((path) => ({ '/': path })),
             },
           ],
         },

@@ -7,7 +7,11 @@ describe('association files of the native shells', () => {
   let configured: TestApp;
   let bare: TestApp;
   beforeAll(async () => {
-    configured = await createTestApp('sqlite', { ANDROID_CERT_FINGERPRINTS: FINGERPRINT, IOS_TEAM_ID: 'AB12CD34EF' });
+    configured = await createTestApp('sqlite', {
+      ANDROID_CERT_FINGERPRINTS: FINGERPRINT,
+      IOS_TEAM_ID: 'AB12CD34EF',
+      PUBLIC_URL: 'https://example.org/zohar/',
+    });
     bare = await createTestApp('sqlite');
   });
   afterAll(async () => {
@@ -29,12 +33,14 @@ describe('association files of the native shells', () => {
     ]);
   });
 
-  it('hands iOS the book reader paths of the team-signed app, as JSON without an extension', async () => {
+  it('hands iOS the book reader paths under our address, for the team-signed app, as JSON without an extension', async () => {
     const reply = await configured.app.inject({ url: '/.well-known/apple-app-site-association' });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json()).toEqual({
-      applinks: { details: [{ appIDs: ['AB12CD34EF.com.kelvra.zohar'], components: [{ '/': '/zohar-by-books/*' }] }] },
+      applinks: {
+        details: [{ appIDs: ['AB12CD34EF.com.kelvra.zohar'], components: [{ '/': '/zohar/zohar-by-books/*' }] }],
+      },
     });
   });
 
