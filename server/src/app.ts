@@ -10,6 +10,7 @@ import { connectionOptions, limitConnectionsPerClient } from './api/connection-l
 import { errorHandler } from './api/error-handler.js';
 import { loggerOptions } from './api/request-log.js';
 import { apiRoutes } from './api/routes.js';
+import { appLinksRoutes } from './app-links/app-links.routes.js';
 import { pagesRoutes } from './api/pages.js';
 import { registerStaticFiles } from './api/static-files.js';
 import { audioRoutes } from './audio/audio.routes.js';
@@ -62,6 +63,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   await app.register(pagesRoutes, { prefix: '/pages', config, db });
   await app.register(audioRoutes, { prefix: '/audio', config });
   await app.register(siteRoutes, { config, db });
+  await app.register(appLinksRoutes, { appLinks: config.appLinks, publicUrl: config.publicUrl });
   await registerStaticFiles(app, config.appDir, SITE_DIR, requireCredentials);
   return app;
 }

@@ -29,6 +29,9 @@ describe('loadConfig', () => {
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
     [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS.*REQUEST_TIMEOUT_MS/],
     [{ MAX_CONNECTIONS_PER_CLIENT: 'many' }, /MAX_CONNECTIONS_PER_CLIENT/],
+    [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD:EF' }, /ANDROID_CERT_FINGERPRINTS/],
+    [{ IOS_TEAM_ID: 'team' }, /IOS_TEAM_ID/],
+    [{ NATIVE_APP_ID: 'zohar' }, /NATIVE_APP_ID/],
   ])('stops on a bad setting %j, naming it', (env, message) => {
     expect(() => loadConfig({ ...withUser, ...env })).toThrow(message);
   });

@@ -37,6 +37,8 @@ export interface Config {
   readonly activationsPerClient: number;
   /** Slow and idle clients: how long a request may take to arrive, and what a connection may hold. */
   readonly connections: ConnectionLimits;
+  /** The native shells' identity, for the files that let them open links to this host. */
+  readonly appLinks: AppLinksConfig;
 }
 
 export interface ConnectionLimits {
@@ -49,6 +51,15 @@ export interface ConnectionLimits {
   readonly maxRequestsPerConnection: number;
   /** Open connections one client address may hold; further ones are closed at once. */
   readonly maxConnectionsPerClient: number;
+}
+
+export interface AppLinksConfig {
+  /** The Android package name and iOS bundle id of the shells. */
+  readonly appId: string;
+  /** SHA-256 fingerprints of the Android signing certificates, upper-case colon-separated hex. */
+  readonly androidCertFingerprints: readonly string[];
+  /** The Apple developer team that signs the iOS shell; undefined: no association file. */
+  readonly iosTeamId: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -80,6 +91,7 @@ export function loadConfig(env: Env = process.env): Config {
   const activationsPerAddress = readPositiveInt(env, 'ACTIVATIONS_PER_ADDRESS', 5, 10_000);
   const activationsPerClient = readPositiveInt(env, 'ACTIVATIONS_PER_CLIENT', 20, 10_000);
   const connections = readConnectionLimits(env);
+  const appLinks = readAppLinks(env);
 
   return Object.freeze({
     port,
@@ -100,6 +112,7 @@ export function loadConfig(env: Env = process.env): Config {
     activationsPerAddress,
     activationsPerClient,
     connections: Object.freeze(connections),
+    appLinks,
   });
 }
 
@@ -118,6 +131,29 @@ function readConnectionLimits(env: Env): ConnectionLimits {
     maxRequestsPerConnection: readPositiveInt(env, 'MAX_REQUESTS_PER_CONNECTION', 1_000, 1_000_000),
     maxConnectionsPerClient: readPositiveInt(env, 'MAX_CONNECTIONS_PER_CLIENT', 100, 1_000_000),
   };
+}
+
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+
+function readAppLinks(env: Env): AppLinksConfig {
+  const appId = env.NATIVE_APP_ID?.trim() || 'com.kelvra.zohar';
+  if (!APP_ID.test(appId)) throw new ConfigError(`NATIVE_APP_ID must be a reverse-domain id, got "${appId}"`);
+  const androidCertFingerprints = readList(env, 'ANDROID_CERT_FINGERPRINTS', []).map((raw) => {
+    const value = raw.toUpperCase();
+    if (!FINGERPRINT.test(value)) {
+      throw new ConfigError(
+        `ANDROID_CERT_FINGERPRINTS must hold SHA-256 fingerprints (AA:BB:…, 32 bytes), got "${raw}"`,
+      );
+    }
+    return value;
+  });
+  const iosTeamId = env.IOS_TEAM_ID?.trim() || undefined;
+  if (iosTeamId !== undefined && !TEAM_ID.test(iosTeamId)) {
+    throw new ConfigError(`IOS_TEAM_ID must be a 10-character Apple team id, got "${iosTeamId}"`);
+  }
+  return Object.freeze({ appId, androidCertFingerprints: Object.freeze(androidCertFingerprints), iosTeamId });
 }
 
 function readPort(env: Env, name: string, fallback: number): number {
