@@ -62,6 +62,8 @@ export interface CandleOrder {
   donation: number;
   /** The in-app store's transaction id; a given id registers one candle only. */
   transaction_id?: string;
+  /** Given by the app when the order is placed; without a transaction id, it registers one candle only. */
+  order_id?: string;
 }
 
 /** Body of POST "candles/register_candle.json". */

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { CandleEntry, CandleList, RegisterCandleReply } from '@kelvra/contracts';
+import type { CandleEntry, CandleList, CandleOrder, RegisterCandleReply } from '@kelvra/contracts';
 import type { Reading } from '../reading/context.js';
 import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
-import { checkCandleOrder, isHebrewScript } from './candle-order.js';
+import { checkOrder, isHebrewScript } from './candle-order.js';
 import { liveCandles, registerCandle } from './candles.repository.js';
 
 const DAY_MS = 86_400_000;
@@ -63,6 +63,15 @@ export async function candleList(reading: Pick<Reading, 'db'>, now: Date): Promi
   return { candles: groups };
 }
 
+/**
+ * What makes a registration unique: the store's transaction id, or else the id the app gave
+ * the order when it was placed (kept apart by its prefix), so a resent order lights one candle.
+ */
+function registrationKey(order: CandleOrder): string | null {
+  if (order.transaction_id) return order.transaction_id;
+  return order.order_id ? `order:${order.order_id}` : null;
+}
+
 export const candlesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app, { reading }) => {
   const { db, clock } = reading;
 
@@ -101,7 +110,7 @@ export const candlesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (ap
     },
     async (request): Promise<RegisterCandleReply> => {
       // An order that fails its checks is still a reply, so the app can say "not registered".
-      const check = checkCandleOrder(request.body.data);
+      const check = checkOrder(request.body.data);
       if (!check.ok) return { result: { saved: 0, reason: check.reason } };
       const { order } = check;
       const now = clock();
@@ -114,7 +123,7 @@ export const candlesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (ap
         email: order.email,
         user_name: order.user_name,
         donation: order.donation,
-        transaction_id: order.transaction_id ?? null,
+        transaction_id: registrationKey(order),
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + order.donation * DAY_MS).toISOString(),
       });
