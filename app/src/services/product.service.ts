@@ -13,7 +13,8 @@ const ignore: StoreListener = () => undefined;
  * five consumables, loads their details, and finishes every approved payment the store
  * reports for them, whether or not a purchase form is open. An approval that arrives while
  * no form is open is kept with the order its form placed, if any, before it is finished.
- * Candles kept unregistered on the phone are sent again at start and after every approval.
+ * Candles kept unregistered on the phone are sent again, quietly, at start and after every
+ * approval, each no sooner than its own retry delay allows.
  */
 @Injectable({ providedIn: 'root' })
 export class ProductService {
@@ -66,10 +67,9 @@ export class ProductService {
     // An open form's approval listener may run after this one, in the same turn.
     await Promise.resolve();
     try {
-      // An open form keeps the order itself; otherwise the order its form placed is kept here.
-      // Either way the payment is finished only once the order is written.
-      if (this.keeper.formOpen) await this.keeper.writesDone();
-      else await this.keeper.adoptPending(product.id, transactionId);
+      // An open form that placed this order keeps it itself; otherwise the order placed for
+      // the product is kept here. Either way the payment is finished only once it is written.
+      await this.keeper.adoptPending(product.id, transactionId);
     } catch (err) {
       console.warn('The paid candle could not be kept on the phone', err);
     }

@@ -89,8 +89,12 @@ export class ZoharService {
     );
   }
 
-  /** Registers a bought candle; yields the server's `saved` id, or 0 when none was saved. */
-  buyCandle(order: CandleOrder): Promise<RegisterCandleReply['result']['saved'] | 0> {
+  /**
+   * Registers a bought candle; yields the server's `saved` id, or 0 when none was saved.
+   * A quiet request fails without the alert: a resend in the background must not stop the
+   * reader at every start while the phone is offline.
+   */
+  buyCandle(order: CandleOrder, { quiet = false } = {}): Promise<RegisterCandleReply['result']['saved'] | 0> {
     const request = this.http
       .post<Partial<RegisterCandleReply> | null>(`${environment.apiURL}candles/register_candle.json`, { data: order })
       .pipe(
@@ -98,7 +102,7 @@ export class ZoharService {
           const saved: unknown = reply?.result?.saved;
           return isSet(saved) ? (saved as number) : 0;
         }),
-        catchError((error: unknown) => this.fail(error)),
+        catchError((error: unknown) => (quiet ? throwError(() => error) : this.fail(error))),
       );
     return firstValueFrom(request);
   }
