@@ -31,7 +31,8 @@ describe('candle order rules', () => {
     ['donation', 11, 'invalid'],
     ['donation', 365, null],
     ['transaction_id', 5, 'invalid'],
-    ['order_id', 'x'.repeat(201), 'invalid'],
+    ['order_id', 'x'.repeat(101), 'invalid'],
+    ['transaction_id', 'x'.repeat(200), null],
     ['order_id', undefined, null],
   ])('%s = %j: %s', (field, value, problem) => {
     expect(candleFieldProblem(field, value)).toBe(problem);

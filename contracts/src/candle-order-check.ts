@@ -4,8 +4,10 @@ import { CANDLE_DONATION_DAYS, CANDLE_GENDERS, CANDLE_KINDS, type CandleOrder } 
 export const CANDLE_NAME_MAX = 60;
 /** Longest buyer's address. */
 export const CANDLE_EMAIL_MAX = 254;
-/** Longest store transaction id or order id. */
+/** Longest store transaction id. */
 export const CANDLE_ID_MAX = 200;
+/** Longest order id; the server keeps it beside the transaction ids under a short prefix. */
+export const CANDLE_ORDER_ID_MAX = 100;
 
 /**
  * The whole address, regardless of case: local part from letters, digits and
@@ -45,7 +47,9 @@ export function candleFieldProblem(field: keyof CandleOrder, value: unknown): Ca
     case 'transaction_id':
     case 'order_id':
       if (value === undefined || value === null) return null;
-      return typeof value === 'string' && value.length <= CANDLE_ID_MAX ? null : 'invalid';
+      return typeof value === 'string' && value.length <= (field === 'order_id' ? CANDLE_ORDER_ID_MAX : CANDLE_ID_MAX)
+        ? null
+        : 'invalid';
   }
 }
 

@@ -71,11 +71,15 @@ export interface RegisterCandleRequest {
   data: CandleOrder;
 }
 
-/** Reply of "candles/register_candle.json": `saved` is the new candle's id, or 0 with `reason` when not registered. */
+/**
+ * Reply of "candles/register_candle.json": `saved` is the new candle's id, or 0 with `reason`
+ * when not registered. `pending`: the payment is not verified yet; send the order again later.
+ */
 export interface RegisterCandleReply {
   result: {
     saved: number;
     reason?: string;
+    pending?: boolean;
   };
 }
 

@@ -26,6 +26,12 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'ftp://example.org/' }, /PUBLIC_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ API_USER: 'only-user', API_PASSWORD: '' }, /API_USER and API_PASSWORD/],
+    [{ GOOGLE_PLAY_PACKAGE: 'org.kelvra.zohar' }, /GOOGLE_PLAY_SERVICE_ACCOUNT/],
+    [
+      { GOOGLE_PLAY_PACKAGE: 'org.kelvra.zohar', GOOGLE_PLAY_SERVICE_ACCOUNT: '/no/such.json' },
+      /GOOGLE_PLAY_SERVICE_ACCOUNT/,
+    ],
+    [{ APP_STORE_ISSUER_ID: 'i', APP_STORE_KEY_ID: 'k', APP_STORE_BUNDLE_ID: 'b' }, /APP_STORE_PRIVATE_KEY/],
   ])('stops on a bad setting %j, naming it', (env, message) => {
     expect(() => loadConfig({ ...withUser, ...env })).toThrow(message);
   });

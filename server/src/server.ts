@@ -4,6 +4,7 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedTranslations } from './translations/translations.seed.js';
 import { seedDemoContent } from './content/seed.js';
+import { storeVerifiers, verificationNotice } from './receipts/verifiers.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     );
   }
   await app.listen({ port: config.port, host: config.host });
+  console.log(verificationNotice(storeVerifiers(config)));
   console.log(`Kelvra Zohar is serving on ${config.publicUrl} (listening on ${config.host}:${config.port})`);
 }
 

@@ -92,6 +92,7 @@ describe('CandleOrderKeeper', () => {
   it.each<[string, (r: TestRequest) => void]>([
     ['a server error', (r) => r.flush('down', { status: 500, statusText: 'Server Error' })],
     ['a network error', (r) => r.error(new ProgressEvent('error'))],
+    ['a payment the store has not confirmed yet', (r) => r.flush({ result: { saved: 0, pending: true } })],
   ])('after %s, a kept order is sent again, quietly, once its delay has passed', async (_case, fail) => {
     const first = keeper.keepAndRegister(order('tx-2'));
     fail(await nextRegistration());

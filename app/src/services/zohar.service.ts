@@ -98,11 +98,13 @@ export class ZoharService {
     const request = this.http
       .post<Partial<RegisterCandleReply> | null>(`${environment.apiURL}candles/register_candle.json`, { data: order })
       .pipe(
+        catchError((error: unknown) => (quiet ? throwError(() => error) : this.fail(error))),
         map((reply) => {
+          // Answered, so no alert: the store's check of the payment is still on its way.
+          if (reply?.result?.pending === true) throw new RegistrationPendingError();
           const saved: unknown = reply?.result?.saved;
           return isSet(saved) ? (saved as number) : 0;
         }),
-        catchError((error: unknown) => (quiet ? throwError(() => error) : this.fail(error))),
       );
     return firstValueFrom(request);
   }
@@ -133,4 +135,12 @@ export class ZoharService {
 /** A server flag counts when it is true, a non-zero number or a non-empty text. */
 export function isSet(value: unknown): boolean {
   return value === true || (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '');
+}
+
+/** The server holds the order until the store has confirmed its payment: send it again later. */
+export class RegistrationPendingError extends Error {
+  override readonly name = 'RegistrationPendingError';
+  constructor() {
+    super('The payment is not verified yet');
+  }
 }

@@ -1,5 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { CandleEntry, CandleList, CandleOrder, RegisterCandleReply } from '@kelvra/contracts';
+import {
+  CANDLE_PRODUCTS,
+  type CandleEntry,
+  type CandleList,
+  type CandleOrder,
+  type RegisterCandleReply,
+} from '@kelvra/contracts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { verifiedPurchase } from '../receipts/purchases.repository.js';
+import { receiptsRoutes } from '../receipts/receipts.routes.js';
+import type { StoreVerifier } from '../receipts/store-verifier.js';
+import { storeVerifiers } from '../receipts/verifiers.js';
 import type { Reading } from '../reading/context.js';
 import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
 import { checkOrder, isHebrewScript } from './candle-order.js';
@@ -72,8 +84,28 @@ function registrationKey(order: CandleOrder): string | null {
   return order.order_id ? `order:${order.order_id}` : null;
 }
 
-export const candlesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app, { reading }) => {
+/**
+ * With receipt checks on, a candle needs a payment a store confirmed, for the product of
+ * its days. Not yet confirmed is not a refusal: the check may still be on its way.
+ */
+async function paymentProblem(
+  db: Kysely<Database>,
+  order: CandleOrder,
+): Promise<RegisterCandleReply['result'] | undefined> {
+  if (!order.transaction_id) return { saved: 0, reason: 'a verified store payment is needed' };
+  const purchase = await verifiedPurchase(db, order.transaction_id);
+  if (!purchase) return { saved: 0, pending: true, reason: 'the payment is not verified yet' };
+  const days = CANDLE_PRODUCTS.find((product) => product.id === purchase.product_id)?.donation_time;
+  if (days !== order.donation) return { saved: 0, reason: 'donation does not match the product paid for' };
+  return undefined;
+}
+
+export const candlesRoutes: FastifyPluginAsync<{ reading: Reading; verifiers?: readonly StoreVerifier[] }> = async (
+  app,
+  { reading, verifiers = storeVerifiers(reading.config) },
+) => {
   const { db, clock } = reading;
+  await app.register(receiptsRoutes, { db, clock, verifiers });
 
   app.get<{ Querystring: DecorationQuery }>(
     '/candles/get_candles.json',
@@ -98,7 +130,7 @@ export const candlesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (ap
             properties: {
               result: {
                 type: 'object',
-                properties: { saved: { type: 'integer' }, reason: { type: 'string' } },
+                properties: { saved: { type: 'integer' }, reason: { type: 'string' }, pending: { type: 'boolean' } },
                 required: ['saved'],
               },
             },
@@ -113,6 +145,8 @@ export const candlesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (ap
       const check = checkOrder(request.body.data);
       if (!check.ok) return { result: { saved: 0, reason: check.reason } };
       const { order } = check;
+      const problem = verifiers.length > 0 ? await paymentProblem(db.kysely, order) : undefined;
+      if (problem) return { result: problem };
       const now = clock();
       const saved = await registerCandle(db.kysely, {
         sponsor_type: order.type,

@@ -22,6 +22,8 @@ export interface ReadingTestApp extends TestDb {
 
 export interface ReadingTestOptions {
   env?: Record<string, string>;
+  /** Writes files the settings name into the test's data folder; yields settings to add. */
+  beforeConfig?: (dataDir: string) => Record<string, string>;
   places?: PlaceLocator;
   clock?: Clock;
 }
@@ -37,6 +39,7 @@ export async function createReadingApp(dialect: Dialect, options: ReadingTestOpt
     PUBLIC_URL: 'http://kz.test/',
     LOG_LEVEL: 'silent',
     ...options.env,
+    ...options.beforeConfig?.(testDb.dataDir),
   });
   const apps: FastifyInstance[] = [];
   const build = async (db: Db) => {

@@ -2,10 +2,13 @@ import type { Migration } from 'kysely';
 import * as m001 from './001-translations.js';
 import * as m002 from './002-reading.js';
 import * as m003 from './003-cycle-last-visitor.js';
+import * as m007 from './007-verified-purchases.js';
 
 /** Every migration, in order. Names sort the way they must run. */
 export const migrations: Record<string, Migration> = {
   '001-translations': m001,
   '002-reading': m002,
   '003-cycle-last-visitor': m003,
+  // 004 to 006 are taken by changes made alongside.
+  '007-verified-purchases': m007,
 };
