@@ -1,17 +1,10 @@
-import type { CandleList, CandleOrder } from '@kelvra/contracts';
+import type { CandleList } from '@kelvra/contracts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
+import { candleOrder } from '../testing/candle-orders.js';
 import { describeEachDialect } from '../testing/test-app.js';
 
-const order: CandleOrder = {
-  type: 'refua',
-  gender: 'bat',
-  name: 'Sarah',
-  parent_name: 'Rivka',
-  email: 'buyer@example.org',
-  user_name: 'Dan',
-  donation: 32,
-};
+const order = candleOrder();
 
 describeEachDialect('candles', (dialect) => {
   let t: ReadingTestApp;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { CandleOrder } from '@kelvra/contracts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
+import { candleOrder } from '../testing/candle-orders.js';
 import { describeEachDialect } from '../testing/test-app.js';
 import { jwsPayload, signJwt } from './jwt.js';
 
@@ -83,16 +84,7 @@ function fakeStores(): Server {
   return server.listen(0, '127.0.0.1');
 }
 
-const order = (change: Partial<CandleOrder>): CandleOrder => ({
-  type: 'refua',
-  gender: 'bat',
-  name: 'Sarah',
-  parent_name: 'Rivka',
-  email: 'buyer@example.org',
-  user_name: 'Dan',
-  donation: 10,
-  ...change,
-});
+const order = (change: Partial<CandleOrder>) => candleOrder({ donation: 10, ...change });
 
 describeEachDialect('receipt checks', (dialect) => {
   let t: ReadingTestApp;
