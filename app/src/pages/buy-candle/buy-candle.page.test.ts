@@ -237,6 +237,22 @@ describe('BuyCandlePage', () => {
     ]);
   });
 
+  it('a payment the store has not confirmed yet: says it will be lit, closes, and keeps the order to send again', async () => {
+    const { form } = setUp();
+    await settle();
+    fill(form);
+    await form.purchase();
+    store.approve('kelvra.candle_10_days', 'tx-5');
+    await settle();
+    http.expectOne(REGISTER).flush({ result: { saved: 0, pending: true } });
+    await settle();
+    expect([alerts.map((a) => a.message), dismissed, keptIds()]).toEqual([
+      ['CANDLE_PENDING'],
+      [{ buyed: false }],
+      ['tx-5'],
+    ]);
+  });
+
   it.each([
     ['a name of blanks', { name: '   ' }],
     ['a name over 60 characters', { name: 'x'.repeat(61) }],

@@ -23,6 +23,7 @@ import { environment } from '../../config/environment';
 import { CandleOrderKeeper, KeptTicket, Registration } from '../../services/candle-orders.service';
 import { ProductService } from '../../services/product.service';
 import { IN_APP_STORE, StoreListener } from '../../services/store/in-app-store';
+import { RegistrationPendingError } from '../../services/zohar.service';
 
 export interface BuyCandleResult {
   buyed?: boolean;
@@ -164,9 +165,14 @@ export class BuyCandlePage implements OnInit, OnDestroy {
     let registration: Registration;
     try {
       registration = await this.keeper.register(ticket);
-    } catch {
-      // The API client has shown its alert; the order stays kept and is sent again later.
+    } catch (error) {
       await loading.dismiss();
+      if (error instanceof RegistrationPendingError) {
+        // Paid, and the store's confirmation is on its way: the order is sent again by itself.
+        void this.presentAlert(header, this.translate.instant('CANDLE_PENDING') as string, ok);
+        await this.dismiss({ buyed: false });
+      }
+      // Otherwise the API client has shown its alert; the order stays kept and is sent again later.
       return false;
     }
     await loading.dismiss();
