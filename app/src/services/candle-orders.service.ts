@@ -66,6 +66,8 @@ export class CandleOrderKeeper implements OnDestroy {
   private updates: Promise<unknown> = Promise.resolve();
   private sweeps: Promise<void> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The order of the payment sheet opened last, per product: a cancellation is always of that one. */
+  private readonly sheets = new Map<string, string>();
 
   ngOnDestroy(): void {
     clearTimeout(this.timer);
@@ -78,9 +80,21 @@ export class CandleOrderKeeper implements OnDestroy {
    */
   placeOrder(productId: string, order: CandleOrder): Promise<string> {
     const placed = { ...order, order_id: order.order_id ?? newOrderId() };
+    this.sheets.set(productId, placed.order_id);
     return this.updatePending((pending) => [...pending, { product_id: productId, order: placed }]).then(
       () => placed.order_id,
     );
+  }
+
+  /**
+   * The payment sheet last opened for the product was cancelled: its order is dropped,
+   * also when the form that placed it has closed meanwhile.
+   */
+  dropCancelled(productId: string): Promise<void> {
+    const orderId = this.sheets.get(productId);
+    if (orderId === undefined) return Promise.resolve();
+    this.sheets.delete(productId);
+    return this.dropPending(orderId);
   }
 
   /** Drops a placed order that was cancelled or failed, so no later approval registers it. */

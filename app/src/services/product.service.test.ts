@@ -21,6 +21,7 @@ describe('ProductService', () => {
   let keeper: {
     registerKept: typeof registerKept;
     adoptPending: ReturnType<typeof vi.fn>;
+    dropCancelled: ReturnType<typeof vi.fn>;
   };
 
   function setUp(inNativeShell: boolean) {
@@ -30,6 +31,7 @@ describe('ProductService', () => {
     keeper = {
       registerKept,
       adoptPending: vi.fn(async () => false),
+      dropCancelled: vi.fn(async () => {}),
     };
     TestBed.configureTestingModule({
       providers: [

@@ -54,9 +54,14 @@ export class ProductService {
       this.store.on(id, 'registered', ignore);
       this.store.on(id, 'updated', this.finishApproved);
       this.store.on(id, 'finished', ignore);
-      this.store.on(id, 'cancelled', ignore);
+      this.store.on(id, 'cancelled', this.dropCancelled);
     }
   }
+
+  /** The names of a cancelled payment are dropped, also when its form has closed meanwhile. */
+  private readonly dropCancelled: StoreListener = (product) => {
+    this.keeper.dropCancelled(product.id).catch((err: unknown) => console.warn('A cancelled order stayed kept', err));
+  };
 
   private readonly finishApproved: StoreListener = (product) => {
     if (!product.loaded || !product.valid || product.state !== 'approved' || !product.transaction) return;

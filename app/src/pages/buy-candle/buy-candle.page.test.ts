@@ -356,6 +356,23 @@ describe('BuyCandlePage', () => {
     http.expectNone(REGISTER);
   });
 
+  it('a payment cancelled after its form has closed leaves no names for a later approval', async () => {
+    const { form, fixture } = setUp({ catalogue: true });
+    await settle();
+    store.becomeReady();
+    fill(form, 'kelvra.candle_90_days');
+    await form.purchase();
+    fixture.destroy();
+    store.cancel('kelvra.candle_90_days');
+    await settle();
+    expect(pendingOrders()).toEqual([]);
+
+    store.approve('kelvra.candle_90_days', 'tx-6');
+    await settle();
+    expect([...store.finished]).toEqual(['tx-6']);
+    http.expectNone(REGISTER);
+  });
+
   it('relabels the parent field by kind and keeps its value; error lines show once touched', async () => {
     const { form, fixture } = setUp();
     const el = fixture.nativeElement as HTMLElement;
