@@ -76,14 +76,16 @@ export class CandleOrderKeeper implements OnDestroy {
   /**
    * Keeps the order just placed, under a new order id, so that an approval that comes when
    * no form is open (closed meanwhile, or at a later start) can still be registered.
-   * Yields the order id once written.
+   * Yields the order id once the write is done (or failed).
    */
-  placeOrder(productId: string, order: CandleOrder): Promise<string> {
+  async placeOrder(productId: string, order: CandleOrder): Promise<string> {
     const placed = { ...order, order_id: order.order_id ?? newOrderId() };
     this.sheets.set(productId, placed.order_id);
-    return this.updatePending((pending) => [...pending, { product_id: productId, order: placed }]).then(
-      () => placed.order_id,
+    // The id stands even when the write fails: the form's approval registers under it.
+    await this.updatePending((pending) => [...pending, { product_id: productId, order: placed }]).catch(
+      (err: unknown) => console.warn('The candle order could not be kept on the phone', err),
     );
+    return placed.order_id;
   }
 
   /**

@@ -356,6 +356,35 @@ describe('BuyCandlePage', () => {
     http.expectNone(REGISTER);
   });
 
+  it("an approval of another product while the form's sheet is open registers that payment's own order", async () => {
+    const { form } = setUp({ catalogue: true });
+    const earlier = { type: 'refua', gender: 'ben', name: 'Earlier', parent_name: 'Sarah', email: 'e@x.org' };
+    values.set(
+      PENDING_ORDERS_KEY,
+      JSON.stringify([
+        {
+          product_id: 'kelvra.candle_180_days',
+          order: { ...earlier, user_name: 'Old', donation: 180, order_id: 'old-order' },
+        },
+      ]),
+    );
+    await settle();
+    store.becomeReady();
+    fill(form, 'kelvra.candle_32_days');
+    await form.purchase();
+    store.approve('kelvra.candle_180_days', 'tx-7');
+    await settle();
+    const request = http.expectOne(REGISTER);
+    expect(request.request.body.data).toMatchObject({ name: 'Earlier', donation: 180, transaction_id: 'tx-7' });
+    request.flush({ result: { saved: 5 } });
+    await settle();
+    expect([dismissed, form.submitting(), pendingOrders().map((entry) => entry.order.name)]).toEqual([
+      [],
+      true,
+      ['Dina'],
+    ]);
+  });
+
   it('a payment cancelled after its form has closed leaves no names for a later approval', async () => {
     const { form, fixture } = setUp({ catalogue: true });
     await settle();

@@ -82,6 +82,7 @@ export class BuyCandlePage implements OnInit, OnDestroy {
   private left = false;
   /** The order id of the payment this form has under way, until its approval, cancellation or failure. */
   private placedOrderId: string | null = null;
+  private placedProductId: string | null = null;
 
   private readonly approvedListener: StoreListener = (product) => this.onProductApproved(product);
   private readonly cancelledListener: StoreListener = () => {
@@ -123,10 +124,8 @@ export class BuyCandlePage implements OnInit, OnDestroy {
     }
     const productId = this.form.controls.donation.value;
     // Kept until approved, so that a payment approved after this form has closed is still registered.
-    this.placedOrderId = await this.keeper.placeOrder(productId, this.orderFromForm()).catch((err: unknown) => {
-      console.warn('The candle order could not be kept on the phone', err);
-      return null;
-    });
+    this.placedOrderId = await this.keeper.placeOrder(productId, this.orderFromForm());
+    this.placedProductId = productId;
     const outcome = await this.store.order(productId);
     if (!outcome.placed) {
       this.dropPlacedOrder();
@@ -140,7 +139,7 @@ export class BuyCandlePage implements OnInit, OnDestroy {
    */
   onProductApproved(product: StoreProduct): void {
     const orderId = this.placedOrderId;
-    if (orderId === null) return;
+    if (orderId === null || product.id !== this.placedProductId) return;
     this.placedOrderId = null;
     const order = { ...this.orderFromForm(product.transaction?.id), order_id: orderId };
     // Kept before the payment is finished, so a failed registration cannot lose it.
