@@ -6,6 +6,7 @@ import type { Bookmark } from '@kelvra/contracts';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../config/environment';
+import { ApiReachable } from './api-reachable';
 import { BookmarkService, OUTBOX_KEY } from './bookmark.service';
 import { PREFERENCES_BACKEND, PreferencesBackend } from './preferences.store';
 import { API_FAILURE_MESSAGE } from './zohar.service';
@@ -280,6 +281,18 @@ describe('BookmarkService', () => {
       await settle();
       expect(outbox()).toEqual([]);
       expect(alerts.opened).toEqual([API_FAILURE_MESSAGE]);
+    });
+
+    it('a change left by a failed request goes out as soon as the API answers anything', async () => {
+      service.saveBookMark(mark(6, 'offline'));
+      await settle();
+      http.expectOne(`${api}bookmarks/save.json`).error(new ProgressEvent('error'));
+      await settle();
+      TestBed.inject(ApiReachable).answer();
+      await settle();
+      http.expectOne(`${api}bookmarks/save.json`).flush({ bookmarks: [] });
+      await settle();
+      expect(outbox()).toEqual([]);
     });
 
     it('a download that replies after a newer local change does not undo it', async () => {

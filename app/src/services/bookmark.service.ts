@@ -1,5 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type {
   Bookmark,
   BookmarkList,
@@ -11,6 +12,7 @@ import type {
 import { Observable, catchError, defer, firstValueFrom, map, throwError } from 'rxjs';
 
 import { environment } from '../config/environment';
+import { ApiReachable } from './api-reachable';
 import { PreferencesStore } from './preferences.store';
 import { API_FAILURE_MESSAGE, ZoharService } from './zohar.service';
 
@@ -67,6 +69,15 @@ export class BookmarkService {
   private version = 0;
   private sending = false;
   private sendAgain = false;
+  /** A reader's own save is waiting: its failure, unlike a background one's, is shown. */
+  private sendAloud = false;
+
+  constructor() {
+    // The API answered someone: changes left by a failed request can go out now.
+    inject(ApiReachable)
+      .answered.pipe(takeUntilDestroyed())
+      .subscribe(() => void this.sendPending(true));
+  }
 
   /** Replaces the paragraph's bookmark in place, or appends it; the caller cannot wait for it. */
   saveBookMark(bookmark: Bookmark): void {
@@ -165,7 +176,9 @@ export class BookmarkService {
     this.zohar.showAlert(message);
   }
 
+  /** One run at a time; a call during a run makes it go round once more, aloud if that call asked to. */
   private async sendPending(quiet: boolean): Promise<void> {
+    if (!quiet) this.sendAloud = true;
     if (this.sending) {
       this.sendAgain = true;
       return;
@@ -177,11 +190,14 @@ export class BookmarkService {
         for (;;) {
           const [entry] = await this.readOutbox();
           if (!entry) break;
-          if (!(await this.send(entry, quiet))) return;
+          const aloud = this.sendAloud;
+          this.sendAloud = false;
+          if (!(await this.send(entry, !aloud))) return;
         }
       } while (this.sendAgain);
     } finally {
       this.sending = false;
+      this.sendAloud = false;
     }
   }
 
