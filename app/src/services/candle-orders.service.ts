@@ -68,6 +68,8 @@ export class CandleOrderKeeper implements OnDestroy {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** The order of the payment sheet opened last, per product: a cancellation is always of that one. */
   private readonly sheets = new Map<string, string>();
+  /** Keys of the orders kept in this run, registered or not. */
+  private readonly known = new Set<string>();
 
   ngOnDestroy(): void {
     clearTimeout(this.timer);
@@ -114,12 +116,15 @@ export class CandleOrderKeeper implements OnDestroy {
    */
   adoptPending(productId: string, transactionId: string): Promise<boolean> {
     return this.serial(async () => {
+      const key = `tx:${transactionId}`;
       const list = await this.read();
-      if (list.some((item) => item.key === `tx:${transactionId}`)) return true;
+      // Kept, or kept and registered already in this run: the store may report an approval twice.
+      if (this.known.has(key) || list.some((item) => item.key === key)) return true;
       const pending = await this.readPending();
       const index = pending.findIndex((entry) => entry.product_id === productId);
       if (index < 0) return false;
       const kept = { ...pending[index].order, transaction_id: transactionId };
+      this.known.add(key);
       await this.preferences.setJson(KEPT_ORDERS_KEY, [...list, { key: keyOf(kept), order: kept }]);
       await this.preferences.setJson(
         PENDING_ORDERS_KEY,
@@ -141,6 +146,7 @@ export class CandleOrderKeeper implements OnDestroy {
    */
   keep(order: CandleOrder): KeptTicket {
     const key = keyOf(order);
+    this.known.add(key);
     this.inFlight.add(key);
     const written = this.serial(async () => {
       const list = await this.read();

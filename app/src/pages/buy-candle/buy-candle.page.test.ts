@@ -385,6 +385,29 @@ describe('BuyCandlePage', () => {
     ]);
   });
 
+  it('an approval the store reports twice takes one placed order, leaving the next for its own payment', async () => {
+    const { form, fixture } = setUp({ catalogue: true });
+    await settle();
+    store.becomeReady();
+    fill(form);
+    await form.purchase();
+    form.form.controls.name.setValue('Second');
+    await form.purchase();
+    fixture.destroy();
+    for (let i = 0; i < 2; i++) {
+      store.approve('kelvra.candle_10_days', 'tx-8');
+      await settle();
+    }
+    const request = http.expectOne(REGISTER);
+    expect(request.request.body.data).toMatchObject({ name: 'Dina', transaction_id: 'tx-8' });
+    request.flush({ result: { saved: 6 } });
+    await settle();
+    store.approve('kelvra.candle_10_days', 'tx-8');
+    await settle();
+    http.expectNone(REGISTER);
+    expect(pendingOrders().map((entry) => entry.order.name)).toEqual(['Second']);
+  });
+
   it('a payment cancelled after its form has closed leaves no names for a later approval', async () => {
     const { form, fixture } = setUp({ catalogue: true });
     await settle();
