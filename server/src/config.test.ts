@@ -32,6 +32,12 @@ describe('loadConfig', () => {
     [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD:EF' }, /ANDROID_CERT_FINGERPRINTS/],
     [{ IOS_TEAM_ID: 'team' }, /IOS_TEAM_ID/],
     [{ NATIVE_APP_ID: 'zohar' }, /NATIVE_APP_ID/],
+    [{ GOOGLE_PLAY_PACKAGE: 'org.kelvra.zohar' }, /GOOGLE_PLAY_SERVICE_ACCOUNT/],
+    [
+      { GOOGLE_PLAY_PACKAGE: 'org.kelvra.zohar', GOOGLE_PLAY_SERVICE_ACCOUNT: '/no/such.json' },
+      /GOOGLE_PLAY_SERVICE_ACCOUNT/,
+    ],
+    [{ APP_STORE_ISSUER_ID: 'i', APP_STORE_KEY_ID: 'k', APP_STORE_BUNDLE_ID: 'b' }, /APP_STORE_PRIVATE_KEY/],
   ])('stops on a bad setting %j, naming it', (env, message) => {
     expect(() => loadConfig({ ...withUser, ...env })).toThrow(message);
   });

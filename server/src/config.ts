@@ -39,6 +39,10 @@ export interface Config {
   readonly connections: ConnectionLimits;
   /** The native shells' identity, for the files that let them open links to this host. */
   readonly appLinks: AppLinksConfig;
+  /** Receipts of Android payments are checked with Google Play when these are set. */
+  readonly googlePlay: GooglePlaySettings | undefined;
+  /** Receipts of iOS payments are checked with the App Store when these are set. */
+  readonly appStore: AppStoreSettings | undefined;
 }
 
 export interface ConnectionLimits {
@@ -60,6 +64,23 @@ export interface AppLinksConfig {
   readonly androidCertFingerprints: readonly string[];
   /** The Apple developer team that signs the iOS shell; undefined: no association file. */
   readonly iosTeamId: string | undefined;
+}
+
+export interface GooglePlaySettings {
+  readonly packageName: string;
+  /** The service account's key file, as Google hands it out. */
+  readonly account: { readonly client_email: string; readonly private_key: string };
+  readonly apiUrl: string;
+  readonly tokenUrl: string;
+}
+
+export interface AppStoreSettings {
+  readonly issuerId: string;
+  readonly keyId: string;
+  /** The App Store Connect API key (.p8, PEM). */
+  readonly privateKey: string;
+  readonly bundleId: string;
+  readonly apiUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -92,6 +113,8 @@ export function loadConfig(env: Env = process.env): Config {
   const activationsPerClient = readPositiveInt(env, 'ACTIVATIONS_PER_CLIENT', 20, 10_000);
   const connections = readConnectionLimits(env);
   const appLinks = readAppLinks(env);
+  const googlePlay = readGooglePlay(env);
+  const appStore = readAppStore(env);
 
   return Object.freeze({
     port,
@@ -113,6 +136,55 @@ export function loadConfig(env: Env = process.env): Config {
     activationsPerClient,
     connections: Object.freeze(connections),
     appLinks,
+    googlePlay,
+    appStore,
+  });
+}
+
+/** All of a store's settings or none: half a set is a mistake worth stopping for. */
+function readGroup<K extends string>(env: Env, store: string, names: readonly K[]): Record<K, string> | undefined {
+  const values = Object.fromEntries(names.map((name) => [name, env[name]?.trim() ?? ''])) as Record<K, string>;
+  const given = names.filter((name) => values[name] !== '');
+  if (given.length === 0) return undefined;
+  const missing = names.filter((name) => values[name] === '');
+  if (missing.length > 0) throw new ConfigError(`${store} receipt checks need ${missing.join(', ')} as well`);
+  return values;
+}
+
+function readGooglePlay(env: Env): GooglePlaySettings | undefined {
+  const group = readGroup(env, 'Google Play', ['GOOGLE_PLAY_PACKAGE', 'GOOGLE_PLAY_SERVICE_ACCOUNT'] as const);
+  if (!group) return undefined;
+  const file = readOptionalFile(env, 'GOOGLE_PLAY_SERVICE_ACCOUNT')!;
+  let account: { client_email?: unknown; private_key?: unknown; token_uri?: unknown };
+  try {
+    account = JSON.parse(readFileSync(file, 'utf8')) as typeof account;
+  } catch {
+    throw new ConfigError('GOOGLE_PLAY_SERVICE_ACCOUNT must name a service account key file (JSON)');
+  }
+  if (typeof account.client_email !== 'string' || typeof account.private_key !== 'string') {
+    throw new ConfigError('GOOGLE_PLAY_SERVICE_ACCOUNT holds no client_email and private_key');
+  }
+  const tokenUri = typeof account.token_uri === 'string' ? account.token_uri : 'https://oauth2.googleapis.com/token';
+  return Object.freeze({
+    packageName: group.GOOGLE_PLAY_PACKAGE,
+    account: Object.freeze({ client_email: account.client_email, private_key: account.private_key }),
+    apiUrl: readUrl(env, 'GOOGLE_PLAY_API_URL', 'https://androidpublisher.googleapis.com/'),
+    tokenUrl: readUrl(env, 'GOOGLE_OAUTH_TOKEN_URL', tokenUri).replace(/\/$/, ''),
+  });
+}
+
+function readAppStore(env: Env): AppStoreSettings | undefined {
+  const names = ['APP_STORE_ISSUER_ID', 'APP_STORE_KEY_ID', 'APP_STORE_PRIVATE_KEY', 'APP_STORE_BUNDLE_ID'] as const;
+  const group = readGroup(env, 'App Store', names);
+  if (!group) return undefined;
+  const privateKey = readFileSync(readOptionalFile(env, 'APP_STORE_PRIVATE_KEY')!, 'utf8');
+  if (!privateKey.includes('PRIVATE KEY')) throw new ConfigError('APP_STORE_PRIVATE_KEY must name a .p8 key file');
+  return Object.freeze({
+    issuerId: group.APP_STORE_ISSUER_ID,
+    keyId: group.APP_STORE_KEY_ID,
+    privateKey,
+    bundleId: group.APP_STORE_BUNDLE_ID,
+    apiUrl: readUrl(env, 'APP_STORE_API_URL', 'https://api.storekit.itunes.apple.com/'),
   });
 }
 

@@ -89,16 +89,22 @@ export class ZoharService {
     );
   }
 
-  /** Registers a bought candle; yields the server's `saved` id, or 0 when none was saved. */
-  buyCandle(order: CandleOrder): Promise<RegisterCandleReply['result']['saved'] | 0> {
+  /**
+   * Registers a bought candle; yields the server's `saved` id, or 0 when none was saved.
+   * A quiet request fails without the alert: a resend in the background must not stop the
+   * reader at every start while the phone is offline.
+   */
+  buyCandle(order: CandleOrder, { quiet = false } = {}): Promise<RegisterCandleReply['result']['saved'] | 0> {
     const request = this.http
       .post<Partial<RegisterCandleReply> | null>(`${environment.apiURL}candles/register_candle.json`, { data: order })
       .pipe(
+        catchError((error: unknown) => (quiet ? throwError(() => error) : this.fail(error))),
         map((reply) => {
+          // Answered, so no alert: the store's check of the payment is still on its way.
+          if (reply?.result?.pending === true) throw new RegistrationPendingError();
           const saved: unknown = reply?.result?.saved;
           return isSet(saved) ? (saved as number) : 0;
         }),
-        catchError((error: unknown) => this.fail(error)),
       );
     return firstValueFrom(request);
   }
@@ -129,4 +135,12 @@ export class ZoharService {
 /** A server flag counts when it is true, a non-zero number or a non-empty text. */
 export function isSet(value: unknown): boolean {
   return value === true || (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '');
+}
+
+/** The server holds the order until the store has confirmed its payment: send it again later. */
+export class RegistrationPendingError extends Error {
+  override readonly name = 'RegistrationPendingError';
+  constructor() {
+    super('The payment is not verified yet');
+  }
 }

@@ -22,6 +22,8 @@ export interface ReadingTestApp extends TestDb {
 
 export interface ReadingTestOptions {
   env?: Record<string, string>;
+  /** Writes files the settings name into the test's data folder; yields settings to add. */
+  beforeConfig?: (dataDir: string) => Record<string, string>;
   places?: PlaceLocator;
   clock?: Clock;
   /** Failures of the background writes. */
@@ -40,6 +42,7 @@ export async function createReadingApp(dialect: Dialect, options: ReadingTestOpt
       PUBLIC_URL: 'http://kz.test/',
       LOG_LEVEL: 'silent',
       ...options.env,
+      ...options.beforeConfig?.(testDb.dataDir),
       ...env,
     });
   const config = configOf();
