@@ -26,6 +26,10 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'ftp://example.org/' }, /PUBLIC_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ API_USER: 'only-user', API_PASSWORD: '' }, /API_USER and API_PASSWORD/],
+    [{ GEOIP_DB: '/no/such/city.mmdb' }, /GEOIP_DB/],
+    [{ MAP_TILES_URL: 'file:///tiles/{z}/{x}/{y}.png' }, /MAP_TILES_URL/],
+    [{ MAP_TILES_URL: 'https://tiles.example/world.png' }, /MAP_TILES_URL must contain/],
+    [{ GEOIP_ATTRIBUTION: 'x', GEOIP_ATTRIBUTION_URL: 'javascript:alert(1)' }, /GEOIP_ATTRIBUTION_URL/],
   ])('stops on a bad setting %j, naming it', (env, message) => {
     expect(() => loadConfig({ ...withUser, ...env })).toThrow(message);
   });

@@ -3,8 +3,9 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigError } from './errors.js';
+import { readPlaceSettings, type PlaceSettings } from './places-config.js';
 
-export interface Config {
+export interface Config extends PlaceSettings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
@@ -21,10 +22,6 @@ export interface Config {
   /** Which proxies may name the client: false, true, or a comma-separated list of addresses/subnets. */
   readonly trustProxy: boolean | string;
   readonly logLevel: string;
-  /** A MaxMind-format city database (e.g. DB-IP Lite); undefined: every place is unknown. */
-  readonly geoipDb: string | undefined;
-  /** The credit the city database's licence asks for, shown on the readers page. */
-  readonly geoipAttribution: string | undefined;
   /** A collective batch grows until its text reaches this many characters… */
   readonly batchTargetChars: number;
   /** …or holds this many paragraphs. */
@@ -57,8 +54,7 @@ export function loadConfig(env: Env = process.env): Config {
   ]);
   const trustProxy = readTrustProxy(env);
   const logLevel = readChoice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info');
-  const geoipDb = readOptionalFile(env, 'GEOIP_DB');
-  const geoipAttribution = env.GEOIP_ATTRIBUTION?.trim() || undefined;
+  const places = readPlaceSettings(env);
   const batchTargetChars = readPositiveInt(env, 'BATCH_TARGET_CHARS', 1500, 100_000);
   const batchMaxParagraphs = readPositiveInt(env, 'BATCH_MAX_PARAGRAPHS', 5, 100);
   const pageSize = readPositiveInt(env, 'PAGE_SIZE', 5, 100);
@@ -76,8 +72,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: Object.freeze(corsOrigins),
     trustProxy,
     logLevel,
-    geoipDb,
-    geoipAttribution,
+    ...places,
     batchTargetChars,
     batchMaxParagraphs,
     pageSize,
@@ -104,14 +99,6 @@ export function readPositiveInt(env: Env, name: string, fallback: number, max = 
     throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
   }
   return value;
-}
-
-function readOptionalFile(env: Env, name: string): string | undefined {
-  const raw = env[name]?.trim();
-  if (!raw) return undefined;
-  const file = path.resolve(raw);
-  if (!existsSync(file)) throw new ConfigError(`${name} names a file that does not exist: ${file}`);
-  return file;
 }
 
 function readUrl(env: Env, name: string, fallback: string): string {

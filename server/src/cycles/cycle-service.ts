@@ -8,6 +8,7 @@ import type { ReaderIdentity } from '../readers/reader-identity.js';
 import { cutBatches, layoutDigest, percentDone, placeOfTicket, type Batch, type BatchSizing } from './batches.js';
 import { ensureLayout, type CycleLayoutState, type TakenTicket } from './cycles.repository.js';
 import { ticketDrawer, type TicketDrawer } from './ticket-drawer.js';
+import { countryName } from './country-names.js';
 import type { Place } from './places.js';
 import { ReadingRecorder } from './reading-recorder.js';
 
@@ -72,8 +73,8 @@ export class CycleService {
     return { ...taken, previousTicket: local.ticket, previous: placeVisitor(local.place) };
   }
 
-  /** The reply body, as JSON text. */
-  async next(cycle: CycleName, reader: ReaderIdentity, place: Place): Promise<string> {
+  /** The reply body, as JSON text; the previous reader's country is named in `language`. */
+  async next(cycle: CycleName, reader: ReaderIdentity, place: Place, language?: string): Promise<string> {
     const run = this.runs.get(cycle);
     if (!run) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
     const now = this.clock();
@@ -107,7 +108,7 @@ export class CycleService {
     if (!latest || latest.ticket < taken.ticket) this.latestVisit.set(cycle, { ticket: taken.ticket, place });
 
     const percent = percentDone(at.batch, run.batches.length);
-    const lastVisitor = taken.previous ? JSON.stringify(visitorOf(taken.previous)) : NO_VISITOR;
+    const lastVisitor = taken.previous ? JSON.stringify(visitorOf(taken.previous, language)) : NO_VISITOR;
     return `${batch.prefix},"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitor}}}`;
   }
 }
@@ -116,6 +117,7 @@ function placeVisitor(place: Place): NonNullable<TakenTicket['previous']> {
   return { city: place.city, country: place.country, country_iso: place.country_iso };
 }
 
-function visitorOf(previous: NonNullable<TakenTicket['previous']>): LastVisitor {
-  return { city: previous.city, country: previous.country, country_iso: previous.country_iso };
+function visitorOf(previous: NonNullable<TakenTicket['previous']>, language: string | undefined): LastVisitor {
+  const country = (language && countryName(previous.country_iso, language)) || previous.country;
+  return { city: previous.city, country, country_iso: previous.country_iso };
 }

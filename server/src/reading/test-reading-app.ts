@@ -36,6 +36,8 @@ export async function createReadingApp(dialect: Dialect, options: ReadingTestOpt
     DATA_DIR: testDb.dataDir,
     PUBLIC_URL: 'http://kz.test/',
     LOG_LEVEL: 'silent',
+    // The bundled city database is opened only by the tests that ask for it.
+    GEOIP_DB: 'none',
     ...options.env,
   });
   const apps: FastifyInstance[] = [];
