@@ -4,7 +4,7 @@ import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection } from 'topojson-specification';
 import { CLUSTER_GRID_PX, MAP_START, clusterPicture } from '@kelvra/contracts';
 
-import type { MapCredit, MapLayers, ReadersMap, ReadersMapFactory } from './readers-map';
+import type { MapCredit, MapLayers, ReadersMapFactory } from './readers-map';
 
 /** Leaflet's own style sheet, built as a bundle of its own so that only this screen loads it. */
 const LEAFLET_STYLES = 'leaflet.css';
