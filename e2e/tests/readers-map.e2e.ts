@@ -106,6 +106,15 @@ test('the map clusters one city’s readers, splits them when zoomed in, and is 
   expect(visitorRequests).toBe(2);
 });
 
+test('the site’s readers page shows the same readers on the same kind of map, with the credit', async ({ page }) => {
+  await page.goto('/zohar-readers');
+  const map = page.locator('#readers-map');
+  await expect(map.locator('.readers-cluster', { hasText: '150' })).toBeVisible();
+  await expect(map.locator('path').first()).toBeAttached();
+  await expect(map.locator('.leaflet-control-attribution')).toContainText('IP Geolocation by DB-IP');
+  await expect(page.locator('li', { hasText: countryName('AU')! })).toHaveCount(2);
+});
+
 test('the previous reader’s place and the top countries name the forwarded readers’ countries', async ({
   page,
   request,

@@ -21,7 +21,7 @@ function creditHtml({ text, url }) {
 
 async function drawMap() {
   L.Icon.Default.imagePath = '/site-assets/images/';
-  const map = L.map(element, { preferCanvas: true, worldCopyJump: true }).setView(
+  const map = L.map(element, { minZoom: 1, maxZoom: 18, worldCopyJump: true }).setView(
     [MAP_START.lat, MAP_START.lng],
     MAP_START.zoom,
   );
