@@ -13,10 +13,10 @@ function page(title: string, body: string, head = ''): string {
 <title>${escape(title)} · Kelvra Zohar</title>
 <style>
 body{font-family:Roboto,system-ui,sans-serif;margin:0 auto;max-width:46rem;padding:1rem;color:#393e46}
-h1{color:#fc8621;font-size:1.6rem}h2{font-size:1.15rem;margin-top:1.6rem}
+h1{color:#a84d00;font-size:1.6rem}h2{font-size:1.15rem;margin-top:1.6rem}
 ul{list-style:none;padding:0}li{padding:.45rem .6rem;border-bottom:1px solid #d2d3c9;display:flex;gap:.6rem;align-items:center}
-.he{font-family:'Frank Ruhl Libre',serif}.muted{color:#888;font-size:.9rem}img{width:32px;height:24px}
-</style>${head}</head><body><h1>${escape(title)}</h1>${body}</body></html>`;
+.he{font-family:'Frank Ruhl Libre',serif}.muted{color:#666;font-size:.9rem}img{width:32px;height:24px}
+</style>${head}</head><body><main><h1>${escape(title)}</h1>${body}</main></body></html>`;
 }
 
 // Leaflet and the page's own map script; the cluster pictures follow the app's rule and look.
