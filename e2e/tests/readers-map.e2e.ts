@@ -75,7 +75,13 @@ test('the map clusters one city’s readers, splits them when zoomed in, and is 
   page.on('request', (request) => {
     if (request.url().includes('/pages/get_visitors/zohar/200.json')) visitorRequests += 1;
   });
+  await page.setViewportSize({ width: 412, height: 600 });
   await page.goto('/map');
+  // 500 px high, but never more than three quarters of the view.
+  const mapHeight = () => page.locator('app-map .map-area').evaluate((area) => area.getBoundingClientRect().height);
+  await expect.poll(mapHeight).toBe(450);
+  await page.setViewportSize({ width: 412, height: 900 });
+  await expect.poll(mapHeight).toBe(500);
   const attribution = page.locator('app-map .leaflet-control-attribution');
   await expect(attribution).toContainText('Natural Earth');
   await expect(attribution.getByRole('link', { name: 'IP Geolocation by DB-IP' })).toBeVisible();
