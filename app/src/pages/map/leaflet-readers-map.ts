@@ -59,6 +59,7 @@ export const leafletReadersMap: ReadersMapFactory = (element, { siteUrl }) => {
     showCoverageOnHover: false,
     iconCreateFunction: (cluster: MarkerCluster) => clusterIcon(cluster.getChildCount(), siteUrl),
   });
+  // The clusterer's own typings describe the next Leaflet; at run time it is a layer of this one.
   map.addLayer(clusters as unknown as L.Layer);
 
   return {
