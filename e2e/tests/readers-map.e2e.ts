@@ -97,6 +97,14 @@ test('the map clusters one city’s readers, splits them when zoomed in, and is 
   };
   await expect.poll(() => drawn(page)).toEqual(atStart);
 
+  const number = page.locator('app-map .readers-cluster span', { hasText: '150' });
+  expect(
+    await number.evaluate((span) => {
+      const { fontWeight, fontSize, color, textAlign } = getComputedStyle(span);
+      return { fontWeight, fontSize, color, textAlign };
+    }),
+  ).toEqual({ fontWeight: '700', fontSize: '11px', color: 'rgb(0, 0, 0)', textAlign: 'center' });
+
   await page.locator('app-map .readers-cluster', { hasText: '150' }).click();
   await expect
     .poll(async () => (await drawn(page)).clusters.map(({ count, picture }) => `${count} ${picture}`))
@@ -110,6 +118,14 @@ test('the map clusters one city’s readers, splits them when zoomed in, and is 
   await expect(page).toHaveURL(/\/map$/);
   await expect.poll(() => drawn(page)).toEqual(atStart);
   expect(visitorRequests).toBe(2);
+});
+
+test('a failed request for the readers tells the reader and leaves the world map without markers', async ({ page }) => {
+  await page.route('**/pages/get_visitors/**', (route) => route.abort());
+  await page.goto('/map');
+  await expect(page.locator('ion-alert')).toContainText('Cannot connect to Kelvra Zohar API');
+  await expect(page.locator('app-map path.map-land').first()).toBeAttached();
+  expect(await page.locator('app-map .leaflet-marker-icon').count()).toBe(0);
 });
 
 test('the site’s readers page shows the same readers on the same kind of map, with the credit', async ({ page }) => {
