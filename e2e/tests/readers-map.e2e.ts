@@ -9,6 +9,7 @@ const LONDON = ['81.1.64.10', '81.100.0.10', '81.91.192.10'];
 const SYDNEY = '1.1.1.1';
 const ELSEWHERE = ['8.8.8.8', '5.255.255.5', '212.150.0.1'];
 const READERS_PER_LONDON_ADDRESS = 50;
+const SANTIAGO = '200.89.75.1';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -70,6 +71,7 @@ test('the visitors reply carries the forwarded readers’ coordinates, and none 
 
 test('the map clusters one city’s readers, splits them when zoomed in, and is drawn afresh at each entry', async ({
   page,
+  request,
 }) => {
   let visitorRequests = 0;
   page.on('request', (request) => {
@@ -110,13 +112,16 @@ test('the map clusters one city’s readers, splits them when zoomed in, and is 
     .poll(async () => (await drawn(page)).clusters.map(({ count, picture }) => `${count} ${picture}`))
     .toEqual(LONDON.map(() => `${READERS_PER_LONDON_ADDRESS} images/m2.png`));
 
-  // Away and back: a new request, and a new map at the starting centre and zoom.
+  // Away and back: a new request that sees a reader who came meanwhile, and a new map at the
+  // starting centre and zoom.
+  await readFrom(request, SANTIAGO);
+  await apiGet(request, 'zohar/stats.json');
   await page.locator('ion-menu-button').last().click();
   await page.locator('ion-menu ion-item', { hasText: /settings/i }).click();
   await expect(page).toHaveURL(/\/settings$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/map$/);
-  await expect.poll(() => drawn(page)).toEqual(atStart);
+  await expect.poll(() => drawn(page)).toEqual({ ...atStart, pins: ELSEWHERE.length + 1 });
   expect(visitorRequests).toBe(2);
 });
 

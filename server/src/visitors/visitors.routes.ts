@@ -62,7 +62,8 @@ export const visitorsRoutes: FastifyPluginAsync<{ config: Config; db: Db }> = as
       },
     },
     async (request, reply) => {
-      reply.header('Cache-Control', 'public, max-age=30');
+      // A reader's browser asks afresh at every showing of the map; shared caches may keep it briefly.
+      reply.header('Cache-Control', 'public, max-age=0, s-maxage=30');
       return visitorList(db, request.params.cycle, request.params.n);
     },
   );
