@@ -31,7 +31,7 @@ function creditHtml({ text, url }: MapCredit): string {
 }
 
 /** The picture of a cluster: chosen by its count's digits, the count on it in bold black 11 px. */
-export function clusterIcon(count: number, siteUrl: string): L.DivIcon {
+function clusterIcon(count: number, siteUrl: string): L.DivIcon {
   const { number, size } = clusterPicture(count);
   return L.divIcon({
     className: 'readers-cluster',

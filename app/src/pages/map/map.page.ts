@@ -59,7 +59,7 @@ export class MapPage implements OnDestroy {
   }
 
   /** Native shells open web pages in the in-app browser; a plain browser follows the link. */
-  async openReadersPage(event: Event): Promise<void> {
+  protected async openReadersPage(event: Event): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
     event.preventDefault();
     await Browser.open({ url: this.readersPageUrl }).catch((err: unknown) =>
