@@ -13,7 +13,7 @@ const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const sizes = (bytes) => `${kib(bytes.length)} raw, ${kib(gzipSync(bytes, { level: 9 }).length)} gzip`;
 
 // Places.
-const placesModule = path.join(root, 'server', 'dist', 'cycles', 'places.js');
+const placesModule = path.join(root, 'server', 'dist', 'places', 'places.js');
 const configModule = path.join(root, 'server', 'dist', 'places-config.js');
 if (!existsSync(placesModule)) {
   console.log('readers-map: no server build (run npm run build -w server first)');

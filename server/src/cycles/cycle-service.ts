@@ -8,8 +8,8 @@ import type { ReaderIdentity } from '../readers/reader-identity.js';
 import { cutBatches, layoutDigest, percentDone, placeOfTicket, type Batch, type BatchSizing } from './batches.js';
 import { ensureLayout, type CycleLayoutState, type TakenTicket } from './cycles.repository.js';
 import { ticketDrawer, type TicketDrawer } from './ticket-drawer.js';
-import { countryName } from './country-names.js';
-import type { Place } from './places.js';
+import { countryName } from '../places/country-names.js';
+import type { Place } from '../places/places.js';
 import { ReadingRecorder } from './reading-recorder.js';
 
 interface CycleRun {

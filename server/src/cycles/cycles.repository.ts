@@ -3,7 +3,7 @@ import type { CycleName } from '@kelvra/contracts';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { NewCycleVisitRow } from './cycles.table.js';
-import type { Place } from './places.js';
+import type { Place } from '../places/places.js';
 
 export interface CycleLayoutState {
   baseTicket: number;

@@ -4,7 +4,7 @@ import { describeEachDialect } from '../testing/test-app.js';
 import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
 import { cutBatches, placeOfTicket } from './batches.js';
 import { ensureLayout } from './cycles.repository.js';
-import { UNKNOWN_PLACE, type Place, type PlaceLocator } from './places.js';
+import { UNKNOWN_PLACE, type Place, type PlaceLocator } from '../places/places.js';
 
 const places: Record<string, Place> = {
   '10.0.0.1': { city: 'Jerusalem', country: 'Israel', country_iso: 'IL', lat: 31.78, lng: 35.22 },

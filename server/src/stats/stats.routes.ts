@@ -3,7 +3,7 @@ import type { GlobalStats } from '@kelvra/contracts';
 import { dayOf, daysBefore } from '../reading/clock.js';
 import type { Reading } from '../reading/context.js';
 import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
-import { countryName } from '../cycles/country-names.js';
+import { countryName } from '../places/country-names.js';
 import { globalCounts, readerCounts, topCountries } from './stats.repository.js';
 
 const count = { type: 'integer' } as const;
