@@ -146,13 +146,16 @@ test('the previous reader’s place and the top countries name the forwarded rea
   page,
   request,
 }) => {
-  await readFrom(request, LONDON[0], 'zohar/next_pinchas.json');
-  // This browser reads from Brazil.
-  await page.route('**/api/zohar/next_pinchas.json**', (route) =>
-    route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': '200.160.2.3' } }),
-  );
-  await page.goto('/kelvra-pinchas');
-  await expect(page.locator('.prev-reader-place')).toHaveText(`London - ${countryName('GB')}`);
+  // This browser reads from Brazil, right after a reader in London. Other test files read the
+  // same cycles from this machine in parallel and may come between the two: then try again.
+  await page.route('**/api/zohar/next_pinchas.json**', async (route) => {
+    await readFrom(request, LONDON[0], 'zohar/next_pinchas.json');
+    await route.continue({ headers: { ...route.request().headers(), 'x-forwarded-for': '200.160.2.3' } });
+  });
+  await expect(async () => {
+    await page.goto('/kelvra-pinchas');
+    await expect(page.locator('.prev-reader-place')).toHaveText(`London - ${countryName('GB')}`, { timeout: 3000 });
+  }).toPass({ timeout: 40_000 });
   await expect(page.locator('.prev-reader-flag')).toHaveAttribute('src', /img\/48\/GB\.png$/);
 
   for (const language of ['en', 'he']) {
