@@ -9,3 +9,4 @@ export * from './stats.js';
 export * from './activation.js';
 export * from './visitors.js';
 export * from './errors.js';
+export * from './readers-map.js';

@@ -14,6 +14,7 @@ import { appLinksRoutes } from './app-links/app-links.routes.js';
 import { pagesRoutes } from './api/pages.js';
 import { registerStaticFiles } from './api/static-files.js';
 import { audioRoutes } from './audio/audio.routes.js';
+import { mapsRoutes } from './maps/maps.routes.js';
 import { siteRoutes } from './site/site.routes.js';
 
 export const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'site');
@@ -64,6 +65,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   await app.register(audioRoutes, { prefix: '/audio', config });
   await app.register(siteRoutes, { config, db });
   await app.register(appLinksRoutes, { appLinks: config.appLinks, publicUrl: config.publicUrl });
+  await app.register(mapsRoutes, { config });
   await registerStaticFiles(app, config.appDir, SITE_DIR, requireCredentials);
   return app;
 }

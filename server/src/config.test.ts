@@ -38,6 +38,10 @@ describe('loadConfig', () => {
       /GOOGLE_PLAY_SERVICE_ACCOUNT/,
     ],
     [{ APP_STORE_ISSUER_ID: 'i', APP_STORE_KEY_ID: 'k', APP_STORE_BUNDLE_ID: 'b' }, /APP_STORE_PRIVATE_KEY/],
+    [{ GEOIP_DB: '/no/such/city.mmdb' }, /GEOIP_DB/],
+    [{ MAP_TILES_URL: 'file:///tiles/{z}/{x}/{y}.png' }, /MAP_TILES_URL/],
+    [{ MAP_TILES_URL: 'https://tiles.example/world.png' }, /MAP_TILES_URL must contain/],
+    [{ GEOIP_ATTRIBUTION: 'x', GEOIP_ATTRIBUTION_URL: 'javascript:alert(1)' }, /GEOIP_ATTRIBUTION_URL/],
   ])('stops on a bad setting %j, naming it', (env, message) => {
     expect(() => loadConfig({ ...withUser, ...env })).toThrow(message);
   });

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensurePrivateDir } from './data-dir.js';
 import { ConfigError } from './errors.js';
+import { readPlaceSettings, type PlaceSettings } from './places-config.js';
 
-export interface Config {
+export interface Config extends PlaceSettings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
@@ -22,10 +23,6 @@ export interface Config {
   /** Which proxies may name the client: false, true, or a comma-separated list of addresses/subnets. */
   readonly trustProxy: boolean | string;
   readonly logLevel: string;
-  /** A MaxMind-format city database (e.g. DB-IP Lite); undefined: every place is unknown. */
-  readonly geoipDb: string | undefined;
-  /** The credit the city database's licence asks for, shown on the readers page. */
-  readonly geoipAttribution: string | undefined;
   /** A collective batch grows until its text reaches this many characters… */
   readonly batchTargetChars: number;
   /** …or holds this many paragraphs. */
@@ -104,8 +101,7 @@ export function loadConfig(env: Env = process.env): Config {
   ]);
   const trustProxy = readTrustProxy(env);
   const logLevel = readChoice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info');
-  const geoipDb = readOptionalFile(env, 'GEOIP_DB');
-  const geoipAttribution = env.GEOIP_ATTRIBUTION?.trim() || undefined;
+  const places = readPlaceSettings(env);
   const batchTargetChars = readPositiveInt(env, 'BATCH_TARGET_CHARS', 1500, 100_000);
   const batchMaxParagraphs = readPositiveInt(env, 'BATCH_MAX_PARAGRAPHS', 5, 100);
   const pageSize = readPositiveInt(env, 'PAGE_SIZE', 5, 100);
@@ -127,8 +123,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: Object.freeze(corsOrigins),
     trustProxy,
     logLevel,
-    geoipDb,
-    geoipAttribution,
+    ...places,
     batchTargetChars,
     batchMaxParagraphs,
     pageSize,
