@@ -8,7 +8,7 @@ import type {
   SaveBookmarkReply,
   SaveBookmarkRequest,
 } from '@kelvra/contracts';
-import { Observable, catchError, map, throwError } from 'rxjs';
+import { Observable, catchError, from, map, mergeMap, throwError } from 'rxjs';
 
 import { environment } from '../config/environment';
 import { PreferencesStore } from './preferences.store';
@@ -136,8 +136,8 @@ export class BookmarkService {
     );
   }
 
-  showAlert(message: string): void {
-    this.zohar.showAlert(message);
+  showAlert(message: string): Promise<void> {
+    return this.zohar.showAlert(message);
   }
 
   /** Absent, "null" and unreadable values all read as the empty list. */
@@ -152,8 +152,7 @@ export class BookmarkService {
 
   private fail(error: unknown): Observable<never> {
     console.error('Bookmark request failed', error);
-    this.showAlert(API_FAILURE_MESSAGE);
-    return throwError(() => error);
+    return from(this.showAlert(API_FAILURE_MESSAGE)).pipe(mergeMap(() => throwError(() => error)));
   }
 }
 
