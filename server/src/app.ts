@@ -11,6 +11,7 @@ import { apiRoutes } from './api/routes.js';
 import { pagesRoutes } from './api/pages.js';
 import { registerStaticFiles } from './api/static-files.js';
 import { audioRoutes } from './audio/audio.routes.js';
+import { projectPagesRoutes } from './site/project-pages.routes.js';
 import { siteRoutes } from './site/site.routes.js';
 
 export const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'site');
@@ -58,6 +59,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   await app.register(pagesRoutes, { prefix: '/pages', config, db });
   await app.register(audioRoutes, { prefix: '/audio', config });
   await app.register(siteRoutes, { config, db });
+  await app.register(projectPagesRoutes);
   await registerStaticFiles(app, config.appDir, SITE_DIR, requireCredentials);
   return app;
 }
