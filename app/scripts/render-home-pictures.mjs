@@ -1,3 +1,4 @@
+/* global document */
 // Renders the home screen's four pictures into src/assets/images/ in Debian's Chromium:
 // three slide pictures drawn from shapes, and the readers-map teaser drawn from Natural
 // Earth's land outlines (the world-atlas package, public domain). Each is a JPEG of at most
