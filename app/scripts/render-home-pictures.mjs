@@ -193,14 +193,33 @@ const drawings = {
     const polygons = land.features.flatMap((f) =>
       f.geometry.type === 'Polygon' ? [f.geometry.coordinates] : f.geometry.coordinates,
     );
+    // Rings that cross the antimeridian are unwrapped into one continuous outline and drawn
+    // once per side, so no edge runs across the whole map.
+    const unwrap = (ring) => {
+      let shift = 0;
+      return ring.map(([lng, lat], i) => {
+        if (i > 0) {
+          const step = lng + shift - ring[i - 1][0] - (ring[i - 1].shift ?? 0);
+          if (step > 180) shift -= 360;
+          else if (step < -180) shift += 360;
+        }
+        ring[i].shift = shift;
+        return [lng + shift, lat];
+      });
+    };
     for (const rings of polygons) {
-      ctx.beginPath();
-      for (const ring of rings) {
-        ring.forEach(([lng, lat], i) => (i ? ctx.lineTo(x(lng), y(lat)) : ctx.moveTo(x(lng), y(lat))));
-        ctx.closePath();
+      const outlines = rings.map(unwrap);
+      for (const offset of [-360, 0, 360]) {
+        ctx.beginPath();
+        for (const ring of outlines) {
+          ring.forEach(([lng, lat], i) =>
+            i ? ctx.lineTo(x(lng + offset), y(lat)) : ctx.moveTo(x(lng + offset), y(lat)),
+          );
+          ctx.closePath();
+        }
+        ctx.fill('evenodd');
+        ctx.stroke();
       }
-      ctx.fill('evenodd');
-      ctx.stroke();
     }
     const readers = [
       [31.77, 35.21],
