@@ -1,4 +1,4 @@
-/* global document */
+/* global setTimeout */
 // Records the How-it-works video: a scripted walk through the built app, served by a running
 // server, captured frame by frame in Debian's Chromium and encoded by Debian's ffmpeg into
 // src/assets/videos/how-it-works.mp4 (H.264, for phones) and .webm (VP9), each under 3 MB.
