@@ -37,12 +37,14 @@ export async function openActivationDialog(injector: Injector, confirm: (values:
       { text: ok, cssClass: 'confirm', handler: (values: DialogValues) => confirm(values) },
     ],
   });
-  await alert.present();
+  // Wired before the opening animation, so that neither a tap nor a key during it is lost.
   const button = alert.querySelector<HTMLButtonElement>('button.confirm');
   const input = alert.querySelector<HTMLInputElement>('input');
-  if (!button || !input) return;
-  button.disabled = true;
-  input.addEventListener('keyup', () => (button.disabled = !isActivationEmail(input.value)));
+  if (button && input) {
+    button.disabled = true;
+    input.addEventListener('keyup', () => (button.disabled = !isActivationEmail(input.value)));
+  }
+  await alert.present();
 }
 
 /** A spinner over the screen while the activation is on its way; resolves once it shows. */
