@@ -1,5 +1,14 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Injector, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { StatsRecord } from '@kelvra/contracts';
@@ -9,7 +18,6 @@ import { firstValueFrom } from 'rxjs';
 import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
 import { siteUrl } from '../../config/environment';
 import { PreferencesStore } from '../../services/preferences.store';
-import { RichTextDirective } from '../../services/sanitizer.service';
 import { textsWhenReady } from '../../services/texts-when-ready';
 import { ZoharService } from '../../services/zohar.service';
 import type { DialogValues } from './activation-dialog';
@@ -33,7 +41,6 @@ const SLIDE_TEXT_KEYS = ['EXPLANATION', 'ABOUT_KZ'] as const;
     TranslatePipe,
     IonContent,
     ScreenFrameModule,
-    RichTextDirective,
     HomeStatisticsComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,13 +56,21 @@ export class HomePage {
   protected readonly projects = HOME_PROJECTS;
   protected readonly creditUrl = `${siteUrl}zohar`;
 
-  /** The rich texts of slides 2 and 3. */
+  /** The rich texts of slides 2 and 3, as taken from the table. */
   readonly texts = signal({ explanation: '', about: '' });
+  private readonly explanation = viewChild.required<ElementRef<HTMLElement>>('explanation');
+  private readonly about = viewChild.required<ElementRef<HTMLElement>>('about');
   readonly stats = signal<StatsRecord | undefined>(undefined);
   readonly statisticsActivated = signal(false);
   readonly limit = signal(5);
   /** The slide in view, for the page dots. */
   protected readonly slide = signal(0);
+  /** Set once the screen's first frame is on screen; the card row's code waits for it. */
+  protected readonly painted = signal(false);
+
+  constructor() {
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.painted.set(true))));
+  }
 
   ionViewWillEnter(): void {
     this.takeSlideTexts();
@@ -123,8 +138,18 @@ export class HomePage {
   }
 
   private takeSlideTexts(): void {
-    textsWhenReady(this.translate, SLIDE_TEXT_KEYS).subscribe((texts) =>
-      this.texts.set({ explanation: texts.EXPLANATION, about: texts.ABOUT_KZ }),
-    );
+    textsWhenReady(this.translate, SLIDE_TEXT_KEYS).subscribe((texts) => {
+      this.texts.set({ explanation: texts.EXPLANATION, about: texts.ABOUT_KZ });
+      void this.showSlideTexts();
+    });
+  }
+
+  /** The sanitiser is loaded here, not with the screen: slide 1, the one in view, has no rich text. */
+  private async showSlideTexts(): Promise<void> {
+    const { RichTextSanitizer } = await import('../../services/sanitizer.service');
+    const sanitizer = this.injector.get(RichTextSanitizer);
+    const { explanation, about } = this.texts();
+    this.explanation().nativeElement.replaceChildren(sanitizer.sanitizeToFragment(explanation));
+    this.about().nativeElement.replaceChildren(sanitizer.sanitizeToFragment(about));
   }
 }
