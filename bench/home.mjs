@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const builds = [{ name: 'this build', dir: path.join(root, 'app', 'dist', 'browser') }];
+const builds = [{ name: 'this build', dir: process.env.BENCH_APP_DIR ?? path.join(root, 'app', 'dist', 'browser') }];
 if (process.env.BASELINE_APP_DIR) builds.unshift({ name: 'baseline', dir: path.resolve(process.env.BASELINE_APP_DIR) });
 for (const { dir } of builds) {
   if (!existsSync(path.join(dir, 'index.html'))) {

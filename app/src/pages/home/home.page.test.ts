@@ -72,10 +72,23 @@ describe('HomePage', () => {
     const req = http.expectOne((r) => r.url === statsUrl);
     if (stats === 'fail') req.flush(null, { status: 500, statusText: 'Error' });
     else req.flush({ stats });
-    await settle();
-    await fixture.whenStable();
+    await turns();
+    if (stats !== 'fail') {
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(el().querySelector('app-home-statistics .card')).not.toBeNull();
+      });
+    }
+  }
+
+  /** The card row follows the first frame and a chunk of its own: a few frames and turns. */
+  async function turns() {
+    for (let i = 0; i < 6; i++) {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     fixture.detectChanges();
-    await fixture.whenStable();
   }
 
   it('without a token offers activation, and shows the global counts as received', async () => {
@@ -113,7 +126,7 @@ describe('HomePage', () => {
       counts.push(el().querySelectorAll('.countries li').length);
       labels.push(button().textContent!.trim());
       button().click();
-      fixture.detectChanges();
+      await turns();
     }
     expect(counts).toEqual(shown);
     expect(labels).toEqual(['VIEW_MORE', 'VIEW_LESS', 'VIEW_MORE']);
@@ -137,8 +150,7 @@ describe('HomePage', () => {
       ABOUT_KZ: '<b>About</b>',
     });
     translate.use('en');
-    await settle();
-    fixture.detectChanges();
+    await turns();
 
     const slide2 = el().querySelector('#home-slide-2 .rich-text')!;
     expect(slide2.innerHTML).toBe('<p class="x">Together</p>');

@@ -2,14 +2,16 @@ import { UpperCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  ComponentRef,
   ElementRef,
   Injector,
-  afterNextRender,
+  ViewContainerRef,
+  effect,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { StatsRecord } from '@kelvra/contracts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -17,32 +19,29 @@ import { firstValueFrom } from 'rxjs';
 
 import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
 import { siteUrl } from '../../config/environment';
+import { afterFirstPaint } from '../../services/first-paint';
 import { PreferencesStore } from '../../services/preferences.store';
 import { textsWhenReady } from '../../services/texts-when-ready';
 import { ZoharService } from '../../services/zohar.service';
 import type { DialogValues } from './activation-dialog';
 import { isActivationEmail } from './email-pattern';
 import { HOME_PROJECTS } from './home-projects';
-import { HomeStatisticsComponent } from './statistics/statistics.component';
+import type { HomeStatisticsComponent } from './statistics/statistics.component';
 
 const SLIDE_TEXT_KEYS = ['EXPLANATION', 'ABOUT_KZ'] as const;
+
+let lazyChunk: Promise<typeof import('./home-lazy')> | undefined;
+const lazy = () => (lazyChunk ??= afterFirstPaint().then(() => import('./home-lazy')));
 
 /**
  * The landing screen: the introductory slides, the ways into every reading, the statistics
  * cards with the activation of personal statistics, and the way to the readers map.
- * Only what the first paint needs is in this file's chunk; the card row and the dialogs
- * load once they are wanted.
+ * Only what the first paint needs is in this file's chunk; the card row, the sanitiser and
+ * the dialogs come in one chunk after it (home-lazy.ts).
  */
 @Component({
   selector: 'app-home',
-  imports: [
-    RouterLink,
-    UpperCasePipe,
-    TranslatePipe,
-    IonContent,
-    ScreenFrameModule,
-    HomeStatisticsComponent,
-  ],
+  imports: [UpperCasePipe, TranslatePipe, IonContent, ScreenFrameModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -52,6 +51,7 @@ export class HomePage {
   private readonly preferences = inject(PreferencesStore);
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
+  private readonly router = inject(Router);
 
   protected readonly projects = HOME_PROJECTS;
   protected readonly creditUrl = `${siteUrl}zohar`;
@@ -60,16 +60,19 @@ export class HomePage {
   readonly texts = signal({ explanation: '', about: '' });
   private readonly explanation = viewChild.required<ElementRef<HTMLElement>>('explanation');
   private readonly about = viewChild.required<ElementRef<HTMLElement>>('about');
+  private readonly cardsHost = viewChild.required('cards', { read: ViewContainerRef });
+  private cards?: Promise<ComponentRef<HomeStatisticsComponent>>;
   readonly stats = signal<StatsRecord | undefined>(undefined);
   readonly statisticsActivated = signal(false);
   readonly limit = signal(5);
   /** The slide in view, for the page dots. */
   protected readonly slide = signal(0);
-  /** Set once the screen's first frame is on screen; the card row's code waits for it. */
-  protected readonly painted = signal(false);
-
   constructor() {
-    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.painted.set(true))));
+    // The card row appears with the first statistics; its code comes after the first paint.
+    effect(() => {
+      const shown = [this.stats(), this.statisticsActivated(), this.limit()] as const;
+      if (shown[0]) void this.showCards();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -96,24 +99,18 @@ export class HomePage {
   }
 
   async presentHowWorks(): Promise<void> {
-    const [{ ModalController }, { ReadOncePage }] = await Promise.all([
-      import('@ionic/angular/modal-controller'),
-      import('../read-once/read-once.module'),
-    ]);
-    const modals = Injector.create({ providers: [ModalController], parent: this.injector }).get(ModalController);
-    const modal = await modals.create({ component: ReadOncePage });
-    await modal.present();
+    await (await lazy()).presentReadOnce(this.injector);
   }
 
   async activateStatistics(): Promise<void> {
-    const { openActivationDialog } = await import('./activation-dialog');
+    const { openActivationDialog } = await lazy();
     await openActivationDialog(this.injector, (values) => void this.activateStatisticsForUser(values));
   }
 
   async activateStatisticsForUser(values: DialogValues): Promise<void> {
     const email = values['user_email'];
     if (!isActivationEmail(email)) return;
-    const dialogs = await import('./activation-dialog');
+    const dialogs = await lazy();
     const loading = await dialogs.showActivationLoading(this.injector);
     try {
       await firstValueFrom(this.zohar.activateStats(email!));
@@ -126,6 +123,10 @@ export class HomePage {
     this.statisticsActivated.set(true);
     void this.getStats();
     await loading.dismiss();
+  }
+
+  protected open(route: string): void {
+    void this.router.navigateByUrl(route);
   }
 
   protected followSlide(row: HTMLElement): void {
@@ -144,12 +145,30 @@ export class HomePage {
     });
   }
 
-  /** The sanitiser is loaded here, not with the screen: slide 1, the one in view, has no rich text. */
+  /** The sanitiser comes after the first paint: slide 1, the one in view, has no rich text. */
   private async showSlideTexts(): Promise<void> {
-    const { RichTextSanitizer } = await import('../../services/sanitizer.service');
+    const { RichTextSanitizer } = await lazy();
     const sanitizer = this.injector.get(RichTextSanitizer);
     const { explanation, about } = this.texts();
     this.explanation().nativeElement.replaceChildren(sanitizer.sanitizeToFragment(explanation));
     this.about().nativeElement.replaceChildren(sanitizer.sanitizeToFragment(about));
+  }
+
+  private async showCards(): Promise<void> {
+    this.cards ??= lazy().then(({ HomeStatisticsComponent }) => {
+      const ref = this.cardsHost().createComponent(HomeStatisticsComponent);
+      this.setCardInputs(ref);
+      ref.instance.activate.subscribe(() => void this.activateStatistics());
+      ref.instance.changeLimit.subscribe(() => this.changeLimit());
+      return ref;
+    });
+    // Set after the wait: whichever call finishes last shows the latest values.
+    this.setCardInputs(await this.cards);
+  }
+
+  private setCardInputs(ref: ComponentRef<HomeStatisticsComponent>): void {
+    ref.setInput('stats', this.stats());
+    ref.setInput('statisticsActivated', this.statisticsActivated());
+    ref.setInput('limit', this.limit());
   }
 }
