@@ -58,15 +58,17 @@ export class HomePage {
 
   /** The rich texts of slides 2 and 3, as taken from the table. */
   readonly texts = signal({ explanation: '', about: '' });
-  private readonly explanation = viewChild.required<ElementRef<HTMLElement>>('explanation');
-  private readonly about = viewChild.required<ElementRef<HTMLElement>>('about');
-  private readonly cardsHost = viewChild.required('cards', { read: ViewContainerRef });
-  private cards?: Promise<ComponentRef<HomeStatisticsComponent>>;
   readonly stats = signal<StatsRecord | undefined>(undefined);
   readonly statisticsActivated = signal(false);
   readonly limit = signal(5);
   /** The slide in view, for the page dots. */
   protected readonly slide = signal(0);
+
+  private readonly explanation = viewChild.required<ElementRef<HTMLElement>>('explanation');
+  private readonly about = viewChild.required<ElementRef<HTMLElement>>('about');
+  private readonly cardsHost = viewChild.required('cards', { read: ViewContainerRef });
+  private cards?: Promise<ComponentRef<HomeStatisticsComponent>>;
+
   constructor() {
     // The card row appears with the first statistics; its code comes after the first paint.
     effect(() => {
