@@ -2,7 +2,8 @@
 // JavaScript (gzipped) requested before that paint. Serves the built app (app/dist/browser)
 // and answers the API with the English table and a fixed statistics reply, so no server is
 // needed. With BASELINE_APP_DIR naming another build (say, of an earlier commit), both are
-// measured in turns in this process and the ratios printed. Prints figures; asserts nothing.
+// measured in turns in this process and the ratios printed; BENCH_APP_DIR measures a build
+// other than app/dist/browser. Prints figures; asserts nothing.
 /* global window, performance, PerformanceObserver -- the functions passed to the page run in the browser */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
