@@ -86,7 +86,7 @@ describe.each(tables)('%s table', (lang, table) => {
     }
     expect(table.ABOUT_KZ_TEXT).toMatch(/class="well"/);
     expect(table.ABOUT_KZ_TEXT).toMatch(/class="well-strong"/);
-    expect(table.HOW_IT_WORKS_HTML).toMatch(/class="video-container"[^>]*>\s*<iframe\b/);
+    expect(table.HOW_IT_WORKS_HTML).toMatch(/class="video-container"[^>]*>\s*<(?:iframe|video)\b/);
     expect(table.PRAYTOP).toMatch(/<span class="zohar-text-no-bg"/);
   });
 

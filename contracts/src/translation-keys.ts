@@ -20,6 +20,7 @@ export const TRANSLATION_KEYS = [
   'CANDLE_PENDING',
   'CANDLE_REFUSED',
   'CHANGE_LANGUAGE_TITLE',
+  'CLOSE',
   'COMMENTARY',
   'CONNECTED_LAST_DAY',
   'CONTACT',
@@ -38,6 +39,8 @@ export const TRANSLATION_KEYS = [
   'FATHER_NAME',
   'FEMALE',
   'FIRST_NAME',
+  'FOOTER_CREDIT',
+  'FOOTER_NOTICE',
   'GENDER',
   'GLOBAL_STATISTICS',
   'GO_HOME',
@@ -152,9 +155,9 @@ export function pluralFormKey(unitKey: string, form: Intl.LDMLPluralRule): strin
 /** Descriptive texts of the cards on the projects page, one per project. */
 export const PROJECT_CARD_KEYS = [
   'PROJECT_KELVRA_ZOHAR_TEXT',
-  'PROJECT_KELVRA_TEHILIM_TEXT',
+  'PROJECT_KELVRA_READERS_TEXT',
   'PROJECT_KELVRA_CANDLES_TEXT',
-  'PROJECT_KELVRA_LIBRARY_TEXT',
+  'PROJECT_KELVRA_SOURCES_TEXT',
 ] as const;
 
 export interface ProjectCard {
@@ -167,9 +170,9 @@ export interface ProjectCard {
 
 export const PROJECT_CARDS: readonly ProjectCard[] = [
   { name: 'Kelvra Zohar', textKey: 'PROJECT_KELVRA_ZOHAR_TEXT', sitePath: 'zohar' },
-  { name: 'Kelvra Tehilim', textKey: 'PROJECT_KELVRA_TEHILIM_TEXT', sitePath: 'tehilim' },
+  { name: 'Zohar readers', textKey: 'PROJECT_KELVRA_READERS_TEXT', sitePath: 'zohar-readers' },
   { name: 'Kelvra Candles', textKey: 'PROJECT_KELVRA_CANDLES_TEXT', sitePath: 'candles' },
-  { name: 'Kelvra Library', textKey: 'PROJECT_KELVRA_LIBRARY_TEXT', sitePath: 'library' },
+  { name: 'Open text and server', textKey: 'PROJECT_KELVRA_SOURCES_TEXT', sitePath: 'sources' },
 ];
 
 /** Keys whose texts are HTML and are shown as sanitised rich text. */

@@ -15,6 +15,7 @@ import { pagesRoutes } from './api/pages.js';
 import { registerStaticFiles } from './api/static-files.js';
 import { audioRoutes } from './audio/audio.routes.js';
 import { mapsRoutes } from './maps/maps.routes.js';
+import { projectPagesRoutes } from './site/project-pages.routes.js';
 import { siteRoutes } from './site/site.routes.js';
 
 export const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'site');
@@ -66,6 +67,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   await app.register(siteRoutes, { config, db });
   await app.register(appLinksRoutes, { appLinks: config.appLinks, publicUrl: config.publicUrl });
   await app.register(mapsRoutes, { config });
+  await app.register(projectPagesRoutes);
   await registerStaticFiles(app, config.appDir, SITE_DIR, requireCredentials);
   return app;
 }

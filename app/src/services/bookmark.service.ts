@@ -9,7 +9,7 @@ import type {
   SaveBookmarkReply,
   SaveBookmarkRequest,
 } from '@kelvra/contracts';
-import { Observable, catchError, defer, firstValueFrom, map, throwError } from 'rxjs';
+import { Observable, catchError, defer, firstValueFrom, from, map, mergeMap, throwError } from 'rxjs';
 
 import { environment } from '../config/environment';
 import { ApiReachable } from './api-reachable';
@@ -172,8 +172,8 @@ export class BookmarkService {
     return this.post('bookmarks/save.json', saveBody(bookmark)).pipe(catchError((error: unknown) => this.fail(error)));
   }
 
-  showAlert(message: string): void {
-    this.zohar.showAlert(message);
+  showAlert(message: string): Promise<void> {
+    return this.zohar.showAlert(message);
   }
 
   /** One run at a time; a call during a run makes it go round once more, aloud if that call asked to. */
@@ -278,8 +278,7 @@ export class BookmarkService {
 
   private fail(error: unknown): Observable<never> {
     console.error('Bookmark request failed', error);
-    this.showAlert(API_FAILURE_MESSAGE);
-    return throwError(() => error);
+    return from(this.showAlert(API_FAILURE_MESSAGE)).pipe(mergeMap(() => throwError(() => error)));
   }
 }
 

@@ -11,7 +11,7 @@ import type {
   RegisterCandleReply,
   VisitorList,
 } from '@kelvra/contracts';
-import { Observable, catchError, firstValueFrom, map, throwError } from 'rxjs';
+import { Observable, catchError, firstValueFrom, from, map, mergeMap, throwError } from 'rxjs';
 
 import { environment } from '../config/environment';
 import { PreferencesStore } from './preferences.store';
@@ -109,13 +109,19 @@ export class ZoharService {
     return firstValueFrom(request);
   }
 
-  /** Opens an alert with one "OK" button; returns at once. Alerts stack, one per call. */
-  showAlert(message: string): void {
+  /**
+   * Opens an alert with one "OK" button. Alerts stack, one per call, in the order they are
+   * created; the promise settles once this one exists, so an alert its caller opens later
+   * lies above it. It never rejects.
+   */
+  showAlert(message: string): Promise<void> {
     // Loaded on first use: the alert component is large and no first screen needs it. The
     // preloaded screens import it too, so it is normally in memory before any failure.
-    import('@ionic/angular/alert-controller')
+    return import('@ionic/angular/alert-controller')
       .then(({ AlertController }) => this.injector.get(AlertController).create({ message, buttons: ['OK'] }))
-      .then((alert) => alert.present())
+      .then((alert) => {
+        alert.present().catch((err: unknown) => console.error('Could not show the alert', err));
+      })
       .catch((err: unknown) => console.error('Could not open the alert', err));
   }
 
@@ -127,8 +133,9 @@ export class ZoharService {
 
   private fail(error: unknown): Observable<never> {
     console.error('Kelvra Zohar API request failed', error);
-    this.showAlert(API_FAILURE_MESSAGE);
-    return throwError(() => error);
+    // The caller hears of the failure only once the connection alert exists, so whatever
+    // it opens in turn is stacked above it.
+    return from(this.showAlert(API_FAILURE_MESSAGE)).pipe(mergeMap(() => throwError(() => error)));
   }
 }
 
