@@ -6,31 +6,20 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { FallbackTables } from '../services/fallback-tables.service';
-import { PREFERENCES_BACKEND, PreferencesBackend } from '../services/preferences.store';
+import { PREFERENCES_BACKEND } from '../services/preferences.store';
 import { ProductService } from '../services/product.service';
 import { TranslationLoader } from '../services/translation-loader.service';
+import { MemoryPreferences } from '../testing/memory-preferences';
 import { AppComponent } from './app.component';
 
-class MemoryBackend implements PreferencesBackend {
-  readonly values = new Map<string, string>();
-  readonly writes: string[] = [];
-  async get({ key }: { key: string }) {
-    return { value: this.values.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }) {
-    this.writes.push(key);
-    this.values.set(key, value);
-  }
-}
-
 describe('AppComponent start sequence', () => {
-  let backend: MemoryBackend;
+  let backend: MemoryPreferences;
   let http: HttpTestingController;
   const products = { init: vi.fn() };
   const fallback = { use: vi.fn(async () => undefined) };
 
   beforeEach(() => {
-    backend = new MemoryBackend();
+    backend = new MemoryPreferences();
     products.init.mockClear();
     fallback.use.mockClear();
     document.body.classList.remove('dark');

@@ -4,19 +4,10 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateLoader, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
-import { PREFERENCES_BACKEND, PreferencesBackend } from '../../services/preferences.store';
+import { PREFERENCES_BACKEND } from '../../services/preferences.store';
+import { MemoryPreferences } from '../../testing/memory-preferences';
 import { SettingsPage } from './settings.page';
 import { SettingsPageModule } from './settings.module';
-
-class MemoryBackend implements PreferencesBackend {
-  readonly values = new Map<string, string>();
-  async get({ key }: { key: string }) {
-    return { value: this.values.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }) {
-    this.values.set(key, value);
-  }
-}
 
 /** Serves a one-key table per language; "es" cannot be had. */
 class Tables implements TranslateLoader {
@@ -30,12 +21,12 @@ class Tables implements TranslateLoader {
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('SettingsPage', () => {
-  let backend: MemoryBackend;
+  let backend: MemoryPreferences;
   let systemDark: boolean;
   const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
 
   beforeEach(() => {
-    backend = new MemoryBackend();
+    backend = new MemoryPreferences();
     systemDark = false;
     Tables.asked.length = 0;
     loading.present.mockClear();
