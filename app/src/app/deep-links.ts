@@ -27,7 +27,8 @@ export function deepLinkRoute(link: string, site: string = siteUrl): string | nu
     if (url.hostname !== SECTION) return null;
     rest = url.pathname;
   } else {
-    const own = new URL(site);
+    // In a browser the site's address is relative to the page; the shells build it in whole.
+    const own = new URL(site, globalThis.location?.href);
     const prefix = `${own.pathname}${SECTION}`;
     if (url.protocol !== 'https:' || url.host !== own.host || !url.pathname.startsWith(prefix)) return null;
     rest = url.pathname.slice(prefix.length);
