@@ -103,6 +103,7 @@ test('activation through the dialog, then a batch read, moves the personal and g
   const alert = page.locator('ion-alert.alert-statistics');
   const confirm = alert.locator('button.confirm');
   const input = alert.locator('input');
+  await expect(input).toBeFocused();
   await expect(confirm).toBeDisabled();
   for (const text of ['', 'me @example.org', 'me@@example.org', '@example.org', 'me@example.o']) {
     await input.fill('');
@@ -126,10 +127,15 @@ test('activation through the dialog, then a batch read, moves the personal and g
   await expect.poll(() => values(page, 'personal')).toEqual(Array(4).fill(`0 ${en.PARAGRAPHS}`));
 
   // One batch read in the whole-Zohar cycle.
-  const batchReply = page.waitForResponse((r) => r.url().includes('zohar/next.json'));
+  // The batch is taken from the route: a reply's body is gone once the page moves on.
+  let read = 0;
+  await page.route('**/zohar/next.json*', async (route) => {
+    const reply = await route.fetch();
+    read = ((await reply.json()) as { zohars: { Paragraphs: unknown[] } }).zohars.Paragraphs.length;
+    await route.fulfill({ response: reply });
+  });
   await home(page).locator('.project').nth(0).click();
-  const batch = (await (await batchReply).json()) as { zohars: { Paragraphs: unknown[] } };
-  const read = batch.zohars.Paragraphs.length;
+  await expect(topScreen(page).locator('.paragraph-card').first()).toBeVisible();
   expect(read).toBeGreaterThan(0);
 
   const statsReply = page.waitForResponse((r) => r.url().includes('zohar/stats.json'));
@@ -152,7 +158,11 @@ test('a failed activation shows the connection alert and, above it, the activati
   await page.goto('/');
   await home(page).locator('app-home-statistics .personal ion-button').click();
   const input = page.locator('ion-alert.alert-statistics input');
+  // Once shown, the dialog hands the focus to the field; keys typed during its animation
+  // could land on the dialog itself.
+  await expect(input).toBeFocused();
   await input.pressSequentially('fail@example.org');
+  await expect(page.locator('ion-alert.alert-statistics button.confirm')).toBeEnabled();
   await page.locator('ion-alert.alert-statistics button.confirm').click();
 
   const alerts = page.locator('ion-alert');
