@@ -22,7 +22,7 @@ const SCREENS = [
 ];
 
 /** Opens a dialog or panel over a screen; resolves once it is shown. */
-const DIALOGS: { name: string; from: string; open: (page: Page) => Promise<void> }[] = [
+const DIALOGS: { name: string; from: string | null; reader?: 'new'; open: (page: Page) => Promise<void> }[] = [
   {
     name: 'side menu',
     from: '/kelvra-zohar',
@@ -60,6 +60,25 @@ const DIALOGS: { name: string; from: string; open: (page: Page) => Promise<void>
       await expect(form.locator('.name-error')).toBeVisible();
     },
   },
+  {
+    name: 'connection alert',
+    from: null,
+    open: async (page) => {
+      await page.route('**/api/zohar/next_pinchas.json**', (route) => route.abort('internetdisconnected'));
+      await page.goto('/kelvra-pinchas');
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
+    // A reader without personal statistics who asks for the bookmarks.
+    name: 'bookmarks activation alert',
+    from: '/zohar-by-books',
+    reader: 'new',
+    open: async (page) => {
+      await topScreen(page).locator('.bookmarks-button').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
 ];
 
 const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
@@ -80,14 +99,15 @@ test.beforeAll(async ({ request }) => {
   token = await activate(request);
 });
 
-async function prepare(page: Page, mode: string) {
+/** The theme, and the access token unless the reader is new. */
+async function prepare(page: Page, mode: string, reader: 'activated' | 'new' = 'activated') {
   await page.route('**/api/candles/get_candles.json**', (route) => route.fulfill({ json: CANDLES }));
   await page.addInitScript(
     ([modeKey, tokenKey, modeValue, tokenValue]) => {
       localStorage.setItem(modeKey, modeValue);
-      localStorage.setItem(tokenKey, tokenValue);
+      if (tokenValue) localStorage.setItem(tokenKey, tokenValue);
     },
-    [preferenceKey('mode'), preferenceKey('user_token'), mode, token],
+    [preferenceKey('mode'), preferenceKey('user_token'), mode, reader === 'new' ? '' : token],
   );
 }
 
@@ -120,9 +140,11 @@ for (const mode of ['light', 'dark']) {
 
     for (const dialog of DIALOGS) {
       test(`the ${dialog.name} has no critical or serious finding`, async ({ page }) => {
-        await prepare(page, mode);
-        await page.goto(dialog.from);
-        await settled(page);
+        await prepare(page, mode, dialog.reader);
+        if (dialog.from) {
+          await page.goto(dialog.from);
+          await settled(page);
+        }
         await dialog.open(page);
         await page.waitForTimeout(400);
         await expectNoSeriousFindings(page);
