@@ -46,7 +46,7 @@ const FRAGMENT_KEYS = [
 
 describe('key lists', () => {
   it('hold each key once, the HTML keys among the interface keys', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(107);
+    expect(TRANSLATION_KEYS).toHaveLength(112);
     expect(new Set(allKeys).size).toBe(allKeys.length);
     for (const key of allKeys) expect(key).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);
     for (const key of htmlKeys) expect(TRANSLATION_KEYS).toContain(key);
@@ -86,7 +86,7 @@ describe.each(tables)('%s table', (lang, table) => {
     }
     expect(table.ABOUT_KZ_TEXT).toMatch(/class="well"/);
     expect(table.ABOUT_KZ_TEXT).toMatch(/class="well-strong"/);
-    expect(table.HOW_IT_WORKS_HTML).toMatch(/class="video-container"[^>]*>\s*<iframe\b/);
+    expect(table.HOW_IT_WORKS_HTML).toMatch(/class="video-container"[^>]*>\s*<(?:iframe|video)\b/);
     expect(table.PRAYTOP).toMatch(/<span class="zohar-text-no-bg"/);
   });
 

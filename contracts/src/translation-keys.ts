@@ -14,8 +14,11 @@ export const TRANSLATION_KEYS = [
   'BOOKMARKS',
   'BUY_CANDLE',
   'CANCEL',
+  'CANDLES_IN_PHONE_APP',
   'CANDLE_BUYED',
   'CANDLE_NOT_BUYED',
+  'CANDLE_PENDING',
+  'CANDLE_REFUSED',
   'CHANGE_LANGUAGE_TITLE',
   'COMMENTARY',
   'CONNECTED_LAST_DAY',
@@ -35,6 +38,8 @@ export const TRANSLATION_KEYS = [
   'FATHER_NAME',
   'FEMALE',
   'FIRST_NAME',
+  'FOOTER_CREDIT',
+  'FOOTER_NOTICE',
   'GENDER',
   'GLOBAL_STATISTICS',
   'GO_HOME',
@@ -149,9 +154,9 @@ export function pluralFormKey(unitKey: string, form: Intl.LDMLPluralRule): strin
 /** Descriptive texts of the cards on the projects page, one per project. */
 export const PROJECT_CARD_KEYS = [
   'PROJECT_KELVRA_ZOHAR_TEXT',
-  'PROJECT_KELVRA_TEHILIM_TEXT',
+  'PROJECT_KELVRA_READERS_TEXT',
   'PROJECT_KELVRA_CANDLES_TEXT',
-  'PROJECT_KELVRA_LIBRARY_TEXT',
+  'PROJECT_KELVRA_SOURCES_TEXT',
 ] as const;
 
 export interface ProjectCard {
@@ -164,9 +169,9 @@ export interface ProjectCard {
 
 export const PROJECT_CARDS: readonly ProjectCard[] = [
   { name: 'Kelvra Zohar', textKey: 'PROJECT_KELVRA_ZOHAR_TEXT', sitePath: 'zohar' },
-  { name: 'Kelvra Tehilim', textKey: 'PROJECT_KELVRA_TEHILIM_TEXT', sitePath: 'tehilim' },
+  { name: 'Zohar readers', textKey: 'PROJECT_KELVRA_READERS_TEXT', sitePath: 'zohar-readers' },
   { name: 'Kelvra Candles', textKey: 'PROJECT_KELVRA_CANDLES_TEXT', sitePath: 'candles' },
-  { name: 'Kelvra Library', textKey: 'PROJECT_KELVRA_LIBRARY_TEXT', sitePath: 'library' },
+  { name: 'Open text and server', textKey: 'PROJECT_KELVRA_SOURCES_TEXT', sitePath: 'sources' },
 ];
 
 /** Keys whose texts are HTML and are shown as sanitised rich text. */

@@ -13,6 +13,7 @@ import { AppConfig } from '../services/app-config.service';
 import { FallbackTables } from '../services/fallback-tables.service';
 import { PreferencesStore } from '../services/preferences.store';
 import { ProductService } from '../services/product.service';
+import { DeepLinks } from './deep-links';
 import { LanguageSetupError, acceptDeviceLanguage, translateConfig } from './language-setup';
 import { LayoutDirection, startDirection } from './layout-direction';
 import { MENU_ENTRIES, contactMailLink } from './menu/menu-entries';
@@ -51,6 +52,7 @@ export class AppComponent {
       mail,
       settings,
     });
+    inject(DeepLinks).listen();
     // The first screen is shown by the router meanwhile; nothing waits for the start.
     this.initializeApp().catch((err: unknown) => {
       console.error('The start sequence failed', err);

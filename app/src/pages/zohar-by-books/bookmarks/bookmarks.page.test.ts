@@ -165,6 +165,20 @@ describe('bookmark dialogs', () => {
       expect(modals.dismiss).toHaveBeenCalledWith({ option: 'saved' });
     });
 
+    it('counts the note towards the length the server keeps, and will not save a longer one', async () => {
+      store.list = [{ ...mark(12, 4), annotation: 'x'.repeat(5001) }];
+      const { fixture, el } = await openEditor();
+      const area = el.querySelector('ion-textarea') as HTMLElement & { maxlength: number; counter: boolean };
+      const done = () => (el.querySelector('.done') as HTMLElement & { disabled: boolean }).disabled;
+      expect([area.maxlength, area.counter, done()]).toEqual([5000, true, true]);
+
+      (fixture.componentInstance as unknown as { annotation: { set(v: string): void } }).annotation.set(
+        'x'.repeat(5000),
+      );
+      fixture.detectChanges();
+      expect(done()).toBe(false);
+    });
+
     it.each([
       ['DONE on an unmarked paragraph creates a bookmark with an empty note', '.done', { option: 'saved' }, 1, []],
       [
