@@ -52,12 +52,8 @@ const DIALOGS: { name: string; from: string | null; reader?: 'new'; open: (page:
     from: '/kelvra-zohar',
     open: async (page) => {
       await topScreen(page).locator('app-candles ion-button.add-name').click();
-      const form = page.locator('ion-modal app-buy-candle');
-      await expect(form).toBeVisible();
-      // With the errors of a touched, empty form showing.
-      await form.locator('ion-input[formcontrolname="name"] input').focus();
-      await form.locator('ion-input[formcontrolname="email"] input').focus();
-      await expect(form.locator('.name-error')).toBeVisible();
+      // In a browser, without an in-app store, it holds the notice instead of the form.
+      await expect(page.locator('ion-modal app-buy-candle h2.form-heading')).toBeVisible();
     },
   },
   {
@@ -113,7 +109,7 @@ async function prepare(page: Page, mode: string, reader: 'activated' | 'new' = '
 
 /** Waits until the screen's data is in and its transitions are over. */
 async function settled(page: Page) {
-  await expect(topScreen(page).locator('app-screen-frame ion-title')).not.toBeEmpty();
+  await expect(topScreen(page).locator('ion-title').first()).not.toBeEmpty();
   await expect(topScreen(page).locator('app-zohar-loader')).toHaveCount(0);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(400);
