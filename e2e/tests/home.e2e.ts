@@ -14,6 +14,9 @@ const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):
 const home = (page: Page) => page.locator('app-home');
 const title = (page: Page) => topScreen(page).locator('app-screen-frame ion-title');
 const plain = (html: string) => html.replace(/<[^>]+>/g, '').trim();
+/** A count and its unit as English writes them: the unit's own form for one. */
+const counted = (count: number | string, unit: string) =>
+  `${count} ${Number(count) === 1 ? en[`${unit}_ONE`] : en[unit]}`;
 
 /** Every control of home that opens a screen, and the title key of that screen. */
 const CONTROLS = [
@@ -141,15 +144,15 @@ test('activation through the dialog, then a batch read, moves the personal and g
   const statsReply = page.waitForResponse((r) => r.url().includes('zohar/stats.json'));
   await page.goBack();
   const { stats } = (await (await statsReply).json()) as { stats: Stats };
-  await expect.poll(() => values(page, 'personal')).toEqual(Array(4).fill(`${read} ${en.PARAGRAPHS}`));
+  await expect.poll(() => values(page, 'personal')).toEqual(Array(4).fill(counted(read, 'PARAGRAPHS')));
   expect(stats.total_paragraphs).toBeGreaterThanOrEqual(read);
   await expect
     .poll(() => values(page, 'global'))
     .toEqual([
-      `${stats.last_day_readers} ${en.PEOPLE}`,
-      `${stats.last_day_paragraphs} ${en.PARAGRAPHS}`,
-      `${stats.last_month_paragraphs} ${en.PARAGRAPHS}`,
-      `${stats.total_paragraphs} ${en.PARAGRAPHS}`,
+      counted(stats.last_day_readers, 'PEOPLE'),
+      counted(stats.last_day_paragraphs, 'PARAGRAPHS'),
+      counted(stats.last_month_paragraphs, 'PARAGRAPHS'),
+      counted(stats.total_paragraphs, 'PARAGRAPHS'),
     ]);
 });
 
