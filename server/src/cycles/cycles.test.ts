@@ -106,9 +106,10 @@ describeEachDialect('collective cycles', (dialect) => {
     expect(walk.map((b) => b.Readers)).toEqual([1, 2, 1]);
 
     // New text (another cut of batches): the next ticket opens a new cycle at its first batch.
-    const relaid = await ensureLayout(t.db, 'pinchas', 'another layout', 5);
+    const sizing = { targetChars: 1000, maxParagraphs: 2 };
+    const relaid = await ensureLayout(t.db, 'pinchas', 'another layout', 5, sizing);
     expect(placeOfTicket(4, relaid)).toEqual({ cycle: 3, batch: 0 });
-    expect(await ensureLayout(t.db, 'pinchas', 'another layout', 5)).toEqual(relaid);
+    expect(await ensureLayout(t.db, 'pinchas', 'another layout', 5, sizing)).toEqual(relaid);
 
     const tikunim = await next(t.app, '/api/zohar/next_tikunim.json');
     expect(tikunim).toMatchObject({ Cycle: 1, Parasha: { name: 'Tikunei Zohar' } });

@@ -30,15 +30,25 @@ export interface ReadingOptions {
 export async function openReading(options: ReadingOptions): Promise<Reading> {
   const { config, db } = options;
   const clock = options.clock ?? systemClock;
-  const store = await ContentStore.load(db, `${config.publicUrl}audio/`);
   const cycles = await CycleService.open(
     db,
-    store,
+    () => ContentStore.load(db, `${config.publicUrl}audio/`),
     { targetChars: config.batchTargetChars, maxParagraphs: config.batchMaxParagraphs },
     clock,
     options.onError ?? ((error) => console.error('recording reading statistics failed:', error)),
   );
-  const identities = await ReaderIdentities.open(db);
+  const identities = await ReaderIdentities.open(db, config.dataDir);
   const places = options.places ?? (await openPlaceLocator(config.geoipDb));
-  return { config, db, store, cycles, identities, places, clock };
+  return {
+    config,
+    db,
+    // The text follows the cycles, which load it again when another process changed it.
+    get store() {
+      return cycles.store;
+    },
+    cycles,
+    identities,
+    places,
+    clock,
+  };
 }
