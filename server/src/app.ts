@@ -10,9 +10,12 @@ import { connectionOptions, limitConnectionsPerClient } from './api/connection-l
 import { errorHandler } from './api/error-handler.js';
 import { loggerOptions } from './api/request-log.js';
 import { apiRoutes } from './api/routes.js';
+import { appLinksRoutes } from './app-links/app-links.routes.js';
 import { pagesRoutes } from './api/pages.js';
 import { registerStaticFiles } from './api/static-files.js';
 import { audioRoutes } from './audio/audio.routes.js';
+import { mapsRoutes } from './maps/maps.routes.js';
+import { projectPagesRoutes } from './site/project-pages.routes.js';
 import { siteRoutes } from './site/site.routes.js';
 
 export const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'site');
@@ -62,6 +65,9 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   await app.register(pagesRoutes, { prefix: '/pages', config, db });
   await app.register(audioRoutes, { prefix: '/audio', config });
   await app.register(siteRoutes, { config, db });
+  await app.register(appLinksRoutes, { appLinks: config.appLinks, publicUrl: config.publicUrl });
+  await app.register(mapsRoutes, { config });
+  await app.register(projectPagesRoutes);
   await registerStaticFiles(app, config.appDir, SITE_DIR, requireCredentials);
   return app;
 }

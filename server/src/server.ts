@@ -2,6 +2,7 @@ import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { prepareDatabase } from './startup.js';
+import { storeVerifiers, verificationNotice } from './receipts/verifiers.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     );
   }
   await app.listen({ port: config.port, host: config.host });
+  console.log(verificationNotice(storeVerifiers(config)));
   console.log(`Kelvra Zohar is serving on ${config.publicUrl} (listening on ${config.host}:${config.port})`);
 }
 

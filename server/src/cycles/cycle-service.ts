@@ -15,7 +15,8 @@ import {
 } from './cycles.repository.js';
 import { ServingPresence } from './serving-presence.js';
 import { ticketDrawer, type TicketDrawer } from './ticket-drawer.js';
-import type { Place } from './places.js';
+import { countryName } from '../places/country-names.js';
+import type { Place } from '../places/places.js';
 import { ReadingRecorder } from './reading-recorder.js';
 
 interface CycleRun {
@@ -136,8 +137,8 @@ export class CycleService {
     return { ...taken, previousTicket: local.ticket, previous: placeVisitor(local.place) };
   }
 
-  /** The reply body, as JSON text. */
-  async next(cycle: CycleName, reader: ReaderIdentity, place: Place): Promise<string> {
+  /** The reply body, as JSON text; the previous reader's country is named in `language`. */
+  async next(cycle: CycleName, reader: ReaderIdentity, place: Place, language?: string): Promise<string> {
     if (this.layouts.refused) throw refusal(this.layouts.refused);
     if (!this.layouts.runs.has(cycle)) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
     const now = this.clock();
@@ -179,7 +180,7 @@ export class CycleService {
     if (!latest || latest.ticket < taken.ticket) this.latestVisit.set(cycle, { ticket: taken.ticket, place });
 
     const percent = percentDone(at.batch, run.batches.length);
-    const lastVisitor = taken.previous ? JSON.stringify(visitorOf(taken.previous)) : NO_VISITOR;
+    const lastVisitor = taken.previous ? JSON.stringify(visitorOf(taken.previous, language)) : NO_VISITOR;
     return `${batch.prefix},"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitor}}}`;
   }
 }
@@ -209,6 +210,7 @@ function placeVisitor(place: Place): NonNullable<TakenTicket['previous']> {
   return { city: place.city, country: place.country, country_iso: place.country_iso };
 }
 
-function visitorOf(previous: NonNullable<TakenTicket['previous']>): LastVisitor {
-  return { city: previous.city, country: previous.country, country_iso: previous.country_iso };
+function visitorOf(previous: NonNullable<TakenTicket['previous']>, language: string | undefined): LastVisitor {
+  const country = (language && countryName(previous.country_iso, language)) || previous.country;
+  return { city: previous.city, country, country_iso: previous.country_iso };
 }

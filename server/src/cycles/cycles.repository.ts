@@ -5,7 +5,7 @@ import { compareKeys } from '../db/key-order.js';
 import type { Database } from '../db/schema.js';
 import type { CycleStateRow, NewCycleVisitRow } from './cycles.table.js';
 import { immediateTransaction } from '../db/sqlite-transaction.js';
-import type { Place } from './places.js';
+import type { Place } from '../places/places.js';
 
 export interface CycleLayoutState {
   /** Bumped at every change of layout; a draw that reads another version has an outdated layout. */

@@ -9,6 +9,7 @@ import type {
   ServerSecretsTable,
 } from '../cycles/cycles.table.js';
 import type { ActivationClientsTable, ReadersTable } from '../readers/readers.table.js';
+import type { VerifiedPurchasesTable } from '../receipts/purchases.table.js';
 import type { ReaderDailyTable, StatsDailyTable } from '../stats/stats.table.js';
 import type { TranslationsTable } from '../translations/translations.table.js';
 
@@ -29,4 +30,5 @@ export interface Database {
   activation_clients: ActivationClientsTable;
   bookmarks: BookmarksTable;
   candles: CandlesTable;
+  verified_purchases: VerifiedPurchasesTable;
 }

@@ -2,7 +2,7 @@ import type { Config } from '../config.js';
 import { ContentStore } from '../content/content-store.js';
 import type { Db } from '../db/database.js';
 import { CycleService } from '../cycles/cycle-service.js';
-import { openPlaceLocator, type PlaceLocator } from '../cycles/places.js';
+import { openPlaceLocator, type PlaceLocator } from '../places/places.js';
 import { ReaderIdentities } from '../readers/reader-identity.js';
 import { systemClock, type Clock } from './clock.js';
 

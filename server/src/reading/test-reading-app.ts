@@ -5,7 +5,7 @@ import { audioRoutes } from '../audio/audio.routes.js';
 import { loadConfig, type Config } from '../config.js';
 import { importFiles } from '../content/import.js';
 import { writeTestCorpus } from '../content/test-corpus.js';
-import type { PlaceLocator } from '../cycles/places.js';
+import type { PlaceLocator } from '../places/places.js';
 import type { Db, Dialect } from '../db/database.js';
 import { createTestDb, type TestDb } from '../testing/test-app.js';
 import { siteRoutes } from '../site/site.routes.js';
@@ -22,6 +22,8 @@ export interface ReadingTestApp extends TestDb {
 
 export interface ReadingTestOptions {
   env?: Record<string, string>;
+  /** Writes files the settings name into the test's data folder; yields settings to add. */
+  beforeConfig?: (dataDir: string) => Record<string, string>;
   places?: PlaceLocator;
   clock?: Clock;
   /** Failures of the background writes. */
@@ -39,7 +41,10 @@ export async function createReadingApp(dialect: Dialect, options: ReadingTestOpt
       DATA_DIR: testDb.dataDir,
       PUBLIC_URL: 'http://kz.test/',
       LOG_LEVEL: 'silent',
+      // The bundled city database is opened only by the tests that ask for it.
+      GEOIP_DB: 'none',
       ...options.env,
+      ...options.beforeConfig?.(testDb.dataDir),
       ...env,
     });
   const config = configOf();

@@ -116,6 +116,8 @@ export async function createTestApp(dialect: Dialect, env: Record<string, string
     DATA_DIR: testDb.dataDir,
     APP_DIR: path.join(testDb.dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
+    // The bundled city database is opened only by the tests that ask for it.
+    GEOIP_DB: 'none',
     ...env,
   });
   const app = await buildApp({ config, db: testDb.db });

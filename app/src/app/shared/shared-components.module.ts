@@ -21,6 +21,7 @@ import { CandlesModule } from '../../components/candles/candles.module';
 import { PlayerModule } from '../../components/player/player.module';
 import { ScreenFrameModule } from '../frame/screen-frame.module';
 import { ZoharLoaderComponent } from '../loader/zohar-loader.component';
+import { CountedUnitPipe } from './counted-unit.pipe';
 
 const IONIC = [
   IonButton,
@@ -51,6 +52,7 @@ const IONIC = [
     FormsModule,
     ReactiveFormsModule,
     TranslatePipe,
+    CountedUnitPipe,
     ScreenFrameModule,
     PlayerModule,
     CandlesModule,
@@ -62,6 +64,7 @@ const IONIC = [
     FormsModule,
     ReactiveFormsModule,
     TranslatePipe,
+    CountedUnitPipe,
     ScreenFrameModule,
     PlayerModule,
     CandlesModule,

@@ -3,6 +3,7 @@ import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { CandleEntry } from '@kelvra/contracts';
+import { TranslateService } from '@ngx-translate/core';
 
 import { siteUrl } from '../../config/environment';
 import { BuyCandlePage, type BuyCandleResult } from '../../pages/buy-candle/buy-candle.page';
@@ -11,7 +12,7 @@ import {
   CANDLE_KIND_STYLES,
   candleEntries,
   candleFilter,
-  candleLabel,
+  candleParts,
   hasCandle,
   isHebrewCandle,
 } from './candle-lists';
@@ -31,6 +32,7 @@ import {
 export class CandlesComponent implements OnInit {
   private readonly zohar = inject(ZoharService);
   private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
 
   protected readonly kinds = CANDLE_KIND_STYLES;
   readonly candleType = signal<string>('refua');
@@ -38,7 +40,7 @@ export class CandlesComponent implements OnInit {
   protected readonly kind = computed(() => this.kinds.find((k) => k.kind === this.candleType()) ?? this.kinds[0]);
   protected readonly shown = computed(() => candleFilter(this.candles(), this.candleType()));
   protected readonly any = computed(() => hasCandle(this.candles(), this.candleType()));
-  protected readonly label = candleLabel;
+  protected readonly parts = candleParts;
   protected readonly hebrew = isHebrewCandle;
 
   ngOnInit(): void {
@@ -58,7 +60,11 @@ export class CandlesComponent implements OnInit {
         console.warn('The candles page did not open', err),
       );
     }
-    const modal = await this.modals.create({ component: BuyCandlePage });
+    const modal = await this.modals.create({
+      component: BuyCandlePage,
+      // The dialog is named after its form's heading; its title is the app's name.
+      htmlAttributes: { 'aria-label': this.translate.instant('LIGHT_CANDLE') },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<BuyCandleResult>();
     if (data?.buyed === true) this.getCandlesFromServer();

@@ -5,6 +5,7 @@ import * as m003 from './003-cycle-last-visitor.js';
 import * as m004 from './004-layout-version.js';
 import * as m005 from './005-activation-clients.js';
 import * as m006 from './006-pseudonym-key-out.js';
+import * as m007 from './007-verified-purchases.js';
 
 /** Every migration, in order. Names sort the way they must run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004-layout-version': m004,
   '005-activation-clients': m005,
   '006-pseudonym-key-out': m006,
+  '007-verified-purchases': m007,
 };

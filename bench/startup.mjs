@@ -1,0 +1,279 @@
+// Start-up speed in Chromium at 4x CPU throttling on a phone-sized view: the time from
+// navigation to the first paragraph painted in its reading font on each collective screen
+// and the book reader, and to the first content of home, cold (empty cache, no service
+// worker) and warm (service worker, HTTP cache and stored table in place). Each figure is a
+// ratio to a bare Angular + Ionic page built in the same run (bench/baseline: the same
+// versions, fonts and components, five paragraphs of the same demo text) and served by the
+// same server. Also prints the JS/CSS/font bytes fetched before that paint. Prints figures;
+// asserts nothing.
+/* global window, document, performance, requestAnimationFrame, getComputedStyle, navigator -- the functions passed to the page run in the browser */
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { appBuildEnv, freePort, run } from '../scripts/lib.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
+const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const log = (line) => console.log(`startup: ${line}`);
+
+if (!existsSync(path.join(root, 'server', 'dist', 'server.js'))) {
+  log('server not built (run npm run build -w contracts && npm run build -w server first)');
+  process.exit(0);
+}
+if (!existsSync(executablePath)) {
+  log(`no Chromium at ${executablePath} (set CHROMIUM_PATH)`);
+  process.exit(0);
+}
+let chromium;
+try {
+  ({ chromium } = await import('playwright-core'));
+} catch {
+  log('playwright-core is not installed');
+  process.exit(0);
+}
+
+const work = mkdtempSync(path.join(tmpdir(), 'kelvra-startup-'));
+const servers = [];
+process.on('exit', () => {
+  for (const child of servers) child.kill();
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** The real server, serving `appDir`, on a fresh SQLite database of its own. */
+async function startServer(appDir, port, credentials) {
+  const publicUrl = `http://127.0.0.1:${port}/`;
+  const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'server.js')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: publicUrl,
+      DATA_DIR: mkdtempSync(path.join(work, 'data-')),
+      APP_DIR: appDir,
+      API_USER: credentials.user,
+      API_PASSWORD: credentials.password,
+      LOG_LEVEL: 'warn',
+      // SQLite: each server has its own file, whatever the environment names.
+      DATABASE_URL: undefined,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  servers.push(child);
+  for (let tries = 0; tries < 600; tries++) {
+    if (child.exitCode !== null) throw new Error(`the server on port ${port} stopped`);
+    try {
+      await globalThis.fetch(publicUrl);
+      return publicUrl;
+    } catch {
+      await delay(100);
+    }
+  }
+  throw new Error(`the server on port ${port} did not answer`);
+}
+
+function build(cwd, outputPath, env = {}) {
+  const ng = path.join(root, 'node_modules', '.bin', 'ng');
+  const child = spawn(ng, ['build', '--output-path', outputPath], { cwd, env: { ...process.env, ...env } });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve, reject) =>
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`ng build in ${cwd} failed:\n${output}`)))),
+  );
+}
+
+// The app, built for the server it is measured on.
+const appPort = await freePort();
+const credentials = {
+  user: `bench-${randomBytes(3).toString('hex')}`,
+  password: randomBytes(18).toString('base64url'),
+};
+const appUrl = `http://127.0.0.1:${appPort}/`;
+const buildEnv = appBuildEnv({
+  publicUrl: appUrl,
+  apiUser: credentials.user,
+  apiPassword: credentials.password,
+  contactAddress: 'contact@example.org',
+});
+const appDir = path.join(root, 'app');
+for (const script of ['write-build-values.mjs', 'copy-fallback-tables.mjs']) {
+  const { code } = await run(process.execPath, [path.join(appDir, 'scripts', script)], { env: buildEnv });
+  if (code !== 0) process.exit(code);
+}
+// The server looks its files up at request time, so it can start before the build is there
+// (though not before the folder is).
+mkdirSync(path.join(work, 'app', 'browser'), { recursive: true });
+await startServer(path.join(work, 'app', 'browser'), appPort, credentials);
+
+// The baseline shows the paragraphs the server hands out first, in the language and fonts the app starts with.
+const auth = `Basic ${Buffer.from(`${credentials.user}:${credentials.password}`).toString('base64')}`;
+const batch = await (
+  await globalThis.fetch(`${appUrl}api/zohar/next.json`, { headers: { authorization: auth } })
+).json();
+const texts = batch.zohars.Paragraphs.slice(0, 5).map((p) => p.Zohar.text_hebrew || p.Zohar.text_aramaic);
+const baselineDir = path.join(root, 'bench', 'baseline');
+writeFileSync(
+  path.join(baselineDir, 'src', 'paragraphs.generated.ts'),
+  `export const PARAGRAPHS: readonly string[] = ${JSON.stringify(texts)};\n`,
+);
+rmSync(path.join(baselineDir, 'src', 'assets'), { recursive: true, force: true });
+cpSync(path.join(appDir, 'src', 'assets', 'fonts'), path.join(baselineDir, 'src', 'assets', 'fonts'), {
+  recursive: true,
+});
+log('building the app and the baseline…');
+await Promise.all([build(appDir, path.join(work, 'app'), buildEnv), build(baselineDir, path.join(work, 'baseline'))]);
+const baseUrl = await startServer(path.join(work, 'baseline', 'browser'), await freePort(), credentials);
+
+// A paragraph without text in the chosen language shows a note in its place.
+const paragraph =
+  'ion-router-outlet .ion-page:not(.ion-page-hidden) app-reading-paragraph :is(.paragraph-text, .no-hebrew)';
+const targets = [
+  { name: 'baseline', url: baseUrl, selector: '.paragraph-text' },
+  { name: 'kelvra-zohar', url: `${appUrl}kelvra-zohar`, selector: paragraph },
+  { name: 'kelvra-pinchas', url: `${appUrl}kelvra-pinchas`, selector: paragraph },
+  { name: 'kelvra-tikunim', url: `${appUrl}kelvra-tikunim`, selector: paragraph },
+  { name: 'book reader', url: `${appUrl}zohar-by-books/1`, selector: paragraph },
+  { name: 'home', url: `${appUrl}home`, selector: 'ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title' },
+];
+
+/**
+ * Watches every frame until the first one that draws the target: in the page, visible and
+ * in its final font (a face still loading would draw it again when it arrives).
+ */
+function watchFirstPaint(selector) {
+  window.__firstPaint = null;
+  // Taken now: a worker that installs during the visit claims the page later on.
+  window.__controlled = navigator.serviceWorker?.controller != null;
+  const drawn = (element) => {
+    const text = element.textContent.trim();
+    if (!text || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const family = getComputedStyle(element).fontFamily.split(',')[0].trim();
+    return document.fonts.check(`16px ${family}`, text.slice(0, 40));
+  };
+  const frame = () => {
+    const element = document.querySelector(selector);
+    if (element && drawn(element)) window.__firstPaint = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+function fetchedBefore(time) {
+  const bytes = { js: 0, css: 0, font: 0 };
+  for (const entry of performance.getEntriesByType('resource')) {
+    if (entry.responseEnd > time) continue;
+    const kind = /\.m?js(\?|$)/.test(entry.name)
+      ? 'js'
+      : /\.css(\?|$)/.test(entry.name)
+        ? 'css'
+        : /\.(woff2?|ttf|otf)(\?|$)/.test(entry.name)
+          ? 'font'
+          : null;
+    if (kind) bytes[kind] += entry.encodedBodySize || entry.decodedBodySize;
+  }
+  return bytes;
+}
+
+async function firstPaint(page, target) {
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  await page.addInitScript(watchFirstPaint, target.selector);
+  await page.goto(target.url);
+  try {
+    await page.waitForFunction(() => window.__firstPaint !== null, null, { timeout: 60_000, polling: 100 });
+  } catch (error) {
+    await page.screenshot({ path: path.join(tmpdir(), `startup-${target.name}.png`) });
+    const html = await page.evaluate(
+      (s) => document.querySelector(s)?.outerHTML.slice(0, 300) ?? 'none',
+      target.selector,
+    );
+    throw new Error(`${target.name}: no first paint (${html}; ${errors.join('; ')})`, { cause: error });
+  }
+}
+
+async function measure(context, target) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await firstPaint(page, target);
+  const result = await page.evaluate(
+    ({ fetched }) => ({
+      time: window.__firstPaint,
+      bytes: new Function(`return (${fetched})`)()(window.__firstPaint),
+      controlled: window.__controlled,
+    }),
+    { fetched: fetchedBefore.toString() },
+  );
+  await page.close();
+  return result;
+}
+
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+const contextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+
+// Warm contexts: one visit that installs the service worker and stores the table first.
+const warmContexts = new Map();
+for (const target of targets) {
+  const context = await browser.newContext(contextOptions);
+  const page = await context.newPage();
+  await firstPaint(page, target);
+  if (target.name !== 'baseline') {
+    // The worker registers once the app is stable (30 s at most), then fetches the app's files.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated'));
+    await page.waitForTimeout(3000);
+  }
+  await page.close();
+  warmContexts.set(target.name, context);
+  log(`${target.name}: service worker and table in place`);
+}
+
+const results = new Map(targets.map((t) => [t.name, { cold: [], warm: [] }]));
+for (let i = 0; i < RUNS; i++) {
+  for (const target of targets) {
+    const context = await browser.newContext(contextOptions);
+    results.get(target.name).cold.push(await measure(context, target));
+    await context.close();
+    results.get(target.name).warm.push(await measure(warmContexts.get(target.name), target));
+  }
+  log(`run ${i + 1} of ${RUNS} done`);
+}
+await browser.close();
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const base = results.get('baseline');
+const baseTime = { cold: median(base.cold.map((r) => r.time)), warm: median(base.warm.map((r) => r.time)) };
+log(`${RUNS} runs each, CPU throttled ${THROTTLE}x, 390x844; medians`);
+for (const target of targets) {
+  const { cold, warm } = results.get(target.name);
+  for (const [label, runs] of [
+    ['cold', cold],
+    ['warm', warm],
+  ]) {
+    const time = median(runs.map((r) => r.time));
+    const bytes = runs[0].bytes;
+    const sw = runs.every((r) => r.controlled) ? ', service worker' : '';
+    log(
+      `${target.name.padEnd(15)} ${label}: ${time.toFixed(0).padStart(5)} ms = ${(time / baseTime[label]).toFixed(2)}x baseline; before it JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
+    );
+  }
+}
+process.exit(0);
