@@ -29,7 +29,7 @@ describe.skipIf(!dialect)('start-up on a fresh PostgreSQL database', () => {
 
     // A later start changes nothing.
     const paragraphs = await k.selectFrom('paragraphs').selectAll().orderBy('id').execute();
-    await prepareDatabase(processes[1], { dataDir: testDb.dataDir });
+    await testDb.schemaChange(() => prepareDatabase(processes[1], { dataDir: testDb.dataDir }));
     expect(await k.selectFrom('paragraphs').selectAll().orderBy('id').execute()).toEqual(paragraphs);
   });
 });
