@@ -63,7 +63,8 @@ export class SettingsPage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.currentLang.set(this.appConfig.currentLang);
+    // The interface's own language is ahead of the stored one while the start still writes it.
+    this.currentLang.set(this.translate.currentLang() || this.appConfig.currentLang);
   }
 
   /** The system scheme is sampled at the choice; a later change of it is not followed. */
