@@ -2,15 +2,13 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { BookEntry } from '@kelvra/contracts';
-import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bookmarks } from 'ionicons/icons';
 
 import { BookmarkService } from '../../services/bookmark.service';
 import { BookShelf } from '../../services/book-shelf.service';
 import { ZoharService } from '../../services/zohar.service';
-import { BookmarksActivation } from './bookmarks-activation';
-import { BookmarksPage } from './bookmarks/bookmarks.page';
+import { BookmarksDialog } from './bookmarks-dialog';
 
 /** The books of the Zohar, the way into the book reader and the bookmarks list. */
 @Component({
@@ -25,9 +23,8 @@ export class ZoharByBooksPage {
   private readonly zohar = inject(ZoharService);
   private readonly bookmarkService = inject(BookmarkService);
   private readonly shelf = inject(BookShelf);
-  private readonly activation = inject(BookmarksActivation);
+  private readonly bookmarksDialog = inject(BookmarksDialog);
   private readonly modals = inject(ModalController);
-  private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
 
   protected readonly books = signal<BookEntry[]>([]);
@@ -50,13 +47,7 @@ export class ZoharByBooksPage {
   }
 
   async viewBookmarks(): Promise<void> {
-    if (!(await this.activation.checkBookmarksActivated())) return;
-    const modal = await this.modals.create({
-      component: BookmarksPage,
-      // The dialog is named after its title.
-      htmlAttributes: { 'aria-label': this.translate.instant('BOOKMARKS') },
-    });
-    await modal.present();
+    await this.bookmarksDialog.show(this.modals);
   }
 
   protected openBook(entry: BookEntry): void {

@@ -26,7 +26,7 @@ import { PreferencesStore } from '../../../services/preferences.store';
 import { ZoharService } from '../../../services/zohar.service';
 import { BookmarkPage } from '../bookmark/bookmark.page';
 import { BookmarksActivation } from '../bookmarks-activation';
-import { BookmarksPage } from '../bookmarks/bookmarks.page';
+import { BookmarksDialog } from '../bookmarks-dialog';
 import { ReaderParagraph, pageBook, prepareParagraphs } from './reader-paragraphs';
 
 type Id = string | number;
@@ -55,6 +55,7 @@ export class ZoharBookPage implements OnInit {
   private readonly preferences = inject(PreferencesStore);
   private readonly appConfig = inject(AppConfig);
   private readonly activation = inject(BookmarksActivation);
+  private readonly bookmarksDialog = inject(BookmarksDialog);
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly audio = inject(AUDIO_LIBRARY);
@@ -171,14 +172,7 @@ export class ZoharBookPage implements OnInit {
   }
 
   async viewBookmarks(): Promise<void> {
-    if (!(await this.activation.checkBookmarksActivated())) return;
-    const modal = await this.modals.create({
-      component: BookmarksPage,
-      // The dialog is named after its title.
-      htmlAttributes: { 'aria-label': this.translate.instant('BOOKMARKS') },
-    });
-    void modal.onWillDismiss().then(() => this.refreshMarks());
-    await modal.present();
+    await this.bookmarksDialog.show(this.modals, () => this.refreshMarks());
   }
 
   async openBookmark(item: ReaderParagraph): Promise<void> {
