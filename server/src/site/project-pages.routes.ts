@@ -34,14 +34,13 @@ listed in <code>.env.example</code>.</li>
 export folders too.</li></ul>`;
 
 const html = { type: 'string' } as const;
-const noQuery = { type: 'object', additionalProperties: false } as const;
 
 export const projectPagesRoutes: FastifyPluginAsync = async (app) => {
   for (const [url, title, body] of [
     ['/zohar', 'Kelvra Zohar', ABOUT_APP],
     ['/sources', 'Open text and your own server', SOURCES],
   ] as const) {
-    app.get(url, { schema: { querystring: noQuery, response: { 200: html } } }, async (_request, reply) => {
+    app.get(url, { schema: { response: { 200: html } } }, async (_request, reply) => {
       reply.header('Cache-Control', 'public, max-age=3600').type('text/html; charset=utf-8');
       return page(title, body);
     });

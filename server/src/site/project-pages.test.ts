@@ -13,9 +13,10 @@ describeEachDialect('project pages', (dialect) => {
     expect(reply.body).toMatch(/<h1>[^<]+<\/h1>/);
   });
 
-  it('refuses a query it does not know with a JSON 400', async () => {
-    const reply = await t().app.inject({ url: '/sources?x=1' });
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json().error.code).toBeTypeOf('string');
+  // A link shared through a social network or a mail often comes back with members of its own.
+  it.each(['/sources', '/zohar', '/candles', '/zohar-readers'])('%s ignores a query it does not read', async (url) => {
+    const reply = await t().app.inject({ url: `${url}?utm_source=share&fbclid=Iw%20AR` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^text\/html/);
   });
 });

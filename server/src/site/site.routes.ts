@@ -37,59 +37,54 @@ const KINDS = [
   ['wish', 'Success'],
 ] as const;
 
-/** The web site's own pages: the candles lit now and the latest readers' places. */
+/**
+ * The web site's own pages: the candles lit now and the latest readers' places. Pages read no
+ * query, and ignore one: shared links often carry tracking members a reader did not add.
+ */
 export const siteRoutes: FastifyPluginAsync<{ config: Config; db: Db }> = async (app, { config, db }) => {
   const html = { type: 'string' } as const;
 
-  app.get(
-    '/candles',
-    { schema: { querystring: { type: 'object', additionalProperties: false }, response: { 200: html } } },
-    async (_request, reply) => {
-      const { candles } = await candleList({ db }, new Date());
-      const sections = KINDS.map(([kind, title]) => {
-        const entries = Object.values(candles[kind] ?? {});
-        const items = entries
-          .map(({ Candle }) => {
-            const cls = Candle.hebrew ? ' class="he"' : '';
-            return `<li${cls}>${escape(Candle.name)} ${escape(Candle.gender)} ${escape(Candle.parent_name)}</li>`;
-          })
-          .join('');
-        return `<h2>${title}</h2>${items ? `<ul>${items}</ul>` : '<p class="muted">No candles lit now.</p>'}`;
-      }).join('');
-      reply.header('Cache-Control', 'public, max-age=60').type('text/html; charset=utf-8');
-      return page('Candles', `<p>Names for whom candles are lit during the collective reading.</p>${sections}`);
-    },
-  );
-
-  app.get(
-    '/zohar-readers',
-    { schema: { querystring: { type: 'object', additionalProperties: false }, response: { 200: html } } },
-    async (_request, reply) => {
-      const { visitors } = await visitorList(db, 'zohar', 200);
-      const items = visitors
-        .map(({ ZoharCycle: place }) => {
-          const iso = place.country_iso ?? '';
-          const flag = /^[A-Z]{2}$/.test(iso) ? `<img src="/img/48/${iso}.png" alt="">` : '';
-          const where = [place.city, place.country]
-            .filter(Boolean)
-            .map((part) => escape(String(part)))
-            .join(', ');
-          return `<li>${flag}<span>${where || 'Somewhere'}</span></li>`;
+  app.get('/candles', { schema: { response: { 200: html } } }, async (_request, reply) => {
+    const { candles } = await candleList({ db }, new Date());
+    const sections = KINDS.map(([kind, title]) => {
+      const entries = Object.values(candles[kind] ?? {});
+      const items = entries
+        .map(({ Candle }) => {
+          const cls = Candle.hebrew ? ' class="he"' : '';
+          return `<li${cls}>${escape(Candle.name)} ${escape(Candle.gender)} ${escape(Candle.parent_name)}</li>`;
         })
         .join('');
-      const credit = config.geoipAttribution;
-      const attribution = credit
-        ? `<p class="muted">${credit.url ? `<a href="${escape(credit.url)}" rel="noopener">${escape(credit.text)}</a>` : escape(credit.text)}</p>`
-        : '';
-      reply.header('Cache-Control', 'public, max-age=60').type('text/html; charset=utf-8');
-      return page(
-        'Zohar readers',
-        `<p>Where the latest readers of the collective Zohar reading are, to about a kilometre.</p>` +
-          `<div id="readers-map" role="region" aria-label="Map of the latest readers"></div>${
-            items ? `<ul>${items}</ul>` : '<p class="muted">No readers with a known place yet.</p>'
-          }${attribution}`,
-        READERS_MAP_HEAD,
-      );
-    },
-  );
+      return `<h2>${title}</h2>${items ? `<ul>${items}</ul>` : '<p class="muted">No candles lit now.</p>'}`;
+    }).join('');
+    reply.header('Cache-Control', 'public, max-age=60').type('text/html; charset=utf-8');
+    return page('Candles', `<p>Names for whom candles are lit during the collective reading.</p>${sections}`);
+  });
+
+  app.get('/zohar-readers', { schema: { response: { 200: html } } }, async (_request, reply) => {
+    const { visitors } = await visitorList(db, 'zohar', 200);
+    const items = visitors
+      .map(({ ZoharCycle: place }) => {
+        const iso = place.country_iso ?? '';
+        const flag = /^[A-Z]{2}$/.test(iso) ? `<img src="/img/48/${iso}.png" alt="">` : '';
+        const where = [place.city, place.country]
+          .filter(Boolean)
+          .map((part) => escape(String(part)))
+          .join(', ');
+        return `<li>${flag}<span>${where || 'Somewhere'}</span></li>`;
+      })
+      .join('');
+    const credit = config.geoipAttribution;
+    const attribution = credit
+      ? `<p class="muted">${credit.url ? `<a href="${escape(credit.url)}" rel="noopener">${escape(credit.text)}</a>` : escape(credit.text)}</p>`
+      : '';
+    reply.header('Cache-Control', 'public, max-age=60').type('text/html; charset=utf-8');
+    return page(
+      'Zohar readers',
+      `<p>Where the latest readers of the collective Zohar reading are, to about a kilometre.</p>` +
+        `<div id="readers-map" role="region" aria-label="Map of the latest readers"></div>${
+          items ? `<ul>${items}</ul>` : '<p class="muted">No readers with a known place yet.</p>'
+        }${attribution}`,
+      READERS_MAP_HEAD,
+    );
+  });
 };
