@@ -169,9 +169,9 @@ export interface ProjectCard {
 
 export const PROJECT_CARDS: readonly ProjectCard[] = [
   { name: 'Kelvra Zohar', textKey: 'PROJECT_KELVRA_ZOHAR_TEXT', sitePath: 'zohar' },
-  { name: 'Zohar readers', textKey: 'PROJECT_KELVRA_READERS_TEXT', sitePath: 'zohar-readers' },
+  { name: 'Kelvra Readers', textKey: 'PROJECT_KELVRA_READERS_TEXT', sitePath: 'zohar-readers' },
   { name: 'Kelvra Candles', textKey: 'PROJECT_KELVRA_CANDLES_TEXT', sitePath: 'candles' },
-  { name: 'Open text and server', textKey: 'PROJECT_KELVRA_SOURCES_TEXT', sitePath: 'sources' },
+  { name: 'Kelvra Sources', textKey: 'PROJECT_KELVRA_SOURCES_TEXT', sitePath: 'sources' },
 ];
 
 /** Keys whose texts are HTML and are shown as sanitised rich text. */
