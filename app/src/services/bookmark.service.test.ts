@@ -8,18 +8,9 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../config/environment';
 import { ApiReachable } from './api-reachable';
 import { BookmarkService, OUTBOX_KEY } from './bookmark.service';
-import { PREFERENCES_BACKEND, PreferencesBackend } from './preferences.store';
+import { PREFERENCES_BACKEND } from './preferences.store';
 import { API_FAILURE_MESSAGE } from './zohar.service';
-
-class MemoryBackend implements PreferencesBackend {
-  readonly values = new Map<string, string>();
-  async get({ key }: { key: string }) {
-    return { value: this.values.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }) {
-    this.values.set(key, value);
-  }
-}
+import { MemoryPreferences } from '../testing/memory-preferences';
 
 class FakeAlerts {
   readonly opened: string[] = [];
@@ -43,7 +34,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 describe('BookmarkService', () => {
   let service: BookmarkService;
   let http: HttpTestingController;
-  let backend: MemoryBackend;
+  let backend: MemoryPreferences;
   let alerts: FakeAlerts;
   const api = environment.apiURL;
 
@@ -51,7 +42,7 @@ describe('BookmarkService', () => {
   const store = (list: unknown) => backend.values.set('bookmarks', JSON.stringify(list));
 
   beforeEach(() => {
-    backend = new MemoryBackend();
+    backend = new MemoryPreferences();
     alerts = new FakeAlerts();
     TestBed.configureTestingModule({
       providers: [

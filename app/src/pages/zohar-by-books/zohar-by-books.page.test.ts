@@ -7,19 +7,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../config/environment';
-import { PREFERENCES_BACKEND, PreferencesBackend } from '../../services/preferences.store';
+import { PREFERENCES_BACKEND } from '../../services/preferences.store';
 import { ZoharByBooksPage } from './zohar-by-books.page';
 import { ZoharByBooksPageModule } from './zohar-by-books.module';
-
-class MemoryBackend implements PreferencesBackend {
-  readonly values = new Map<string, string>();
-  async get({ key }: { key: string }) {
-    return { value: this.values.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }) {
-    this.values.set(key, value);
-  }
-}
+import { MemoryPreferences } from '../../testing/memory-preferences';
 
 const BOOKS = [
   { Parasha: { id: 1, name: 'Introduction', name_hebrew: 'הקדמה', parcount: 40 } },
@@ -30,11 +21,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('ZoharByBooksPage', () => {
   let http: HttpTestingController;
-  let backend: MemoryBackend;
+  let backend: MemoryPreferences;
   const api = environment.apiURL;
 
   beforeEach(() => {
-    backend = new MemoryBackend();
+    backend = new MemoryPreferences();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       imports: [ZoharByBooksPageModule],
