@@ -221,6 +221,8 @@ test.describe('bookmarks', () => {
     await screen.locator('.bookmarks-bar').click();
     const row = list.locator('ion-item-sliding');
     await expect(row).toHaveCount(1);
+    // Once slid in, the dialog holds the focus; until then the row has no settled place to swipe.
+    await expect(page.locator('ion-modal')).toBeFocused();
     const box = (await row.boundingBox())!;
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
     await page.mouse.down();
