@@ -9,3 +9,18 @@ export interface ActivationReply {
     token: string;
   };
 }
+
+/** The longest address an activation takes: the most a mail path carries. */
+export const ACTIVATION_EMAIL_MAX_LENGTH = 254;
+
+/**
+ * The activation's address check, shared by the dialog (on every key) and the server: no white
+ * space, exactly one "@" with something before it, and after it some "." with at least one
+ * character before and two after. Looser than the purchase form's check on purpose: the server
+ * only needs a key to tie the reader's counts to.
+ */
+const ACTIVATION_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+
+export function isActivationEmail(text: unknown): boolean {
+  return typeof text === 'string' && text.length <= ACTIVATION_EMAIL_MAX_LENGTH && ACTIVATION_EMAIL.test(text);
+}

@@ -1,14 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { ActivationReply } from '@kelvra/contracts';
+import { ACTIVATION_EMAIL_MAX_LENGTH, isActivationEmail, type ActivationReply } from '@kelvra/contracts';
 import { BadRequestError, TooManyRequestsError } from '../errors.js';
 import { dayOf } from '../reading/clock.js';
 import type { Reading } from '../reading/context.js';
 import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
 import { activateReader } from './readers.repository.js';
 import { hashToken, newAccessToken } from './tokens.js';
-
-/** One at sign, no blanks, and after it a dot with two or more characters following. */
-export const ACTIVATION_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -23,7 +20,7 @@ export const readersRoutes: FastifyPluginAsync<{ reading: Reading }> = async (ap
         querystring: decorationQuery,
         body: {
           type: 'object',
-          properties: { email: { type: 'string', maxLength: 254 } },
+          properties: { email: { type: 'string', maxLength: ACTIVATION_EMAIL_MAX_LENGTH } },
           required: ['email'],
           additionalProperties: false,
         },
@@ -39,7 +36,7 @@ export const readersRoutes: FastifyPluginAsync<{ reading: Reading }> = async (ap
     },
     async (request): Promise<ActivationReply> => {
       const email = request.body.email.trim().toLowerCase();
-      if (!ACTIVATION_EMAIL.test(email)) throw new BadRequestError('That is not an e-mail address', 'invalid_email');
+      if (!isActivationEmail(email)) throw new BadRequestError('That is not an e-mail address', 'invalid_email');
       // Every activation makes a new reader with a new token: naming an address never
       // yields the token (and so the bookmarks) of whoever activated with it before.
       const token = newAccessToken();

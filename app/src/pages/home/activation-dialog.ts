@@ -2,8 +2,7 @@ import { Injector } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
-
-import { isActivationEmail } from './email-pattern';
+import { isActivationEmail } from '@kelvra/contracts';
 
 // Loaded only when a reader asks to activate, so home's first paint does not carry alerts.
 

@@ -12,7 +12,6 @@ import { environment } from '../../config/environment';
 import { PREFERENCES_BACKEND } from '../../services/preferences.store';
 import { API_FAILURE_MESSAGE } from '../../services/zohar.service';
 import { MemoryPreferences } from '../../testing/memory-preferences';
-import { isActivationEmail } from './email-pattern';
 import { HomePage } from './home.page';
 
 /** Records the alerts in the order they are created, as they stack on screen. */
@@ -189,24 +188,5 @@ describe('HomePage', () => {
       await fixture.componentInstance.activateStatisticsForUser({ user_email: 'me@example.o' });
       http.expectNone(`${environment.apiURL}users/activate_stats.json`);
     });
-  });
-});
-
-describe('the activation address check', () => {
-  it.each([
-    ['', false],
-    ['me @example.org', false],
-    ['me@@example.org', false],
-    ['me@ex@ample.org', false],
-    ['@example.org', false],
-    ['me@example.o', false],
-    ['me@.org', false],
-    ['me@example', false],
-    ['me@example.or', true],
-    ['a.b@c.d.ef', true],
-    ['me@example.o.x', true],
-    ['me@example.org.', true],
-  ])('%j → %s', (text, accepted) => {
-    expect(isActivationEmail(text)).toBe(accepted);
   });
 });

@@ -13,7 +13,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { StatsRecord } from '@kelvra/contracts';
+import { isActivationEmail, type StatsRecord } from '@kelvra/contracts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -24,7 +24,6 @@ import { PreferencesStore } from '../../services/preferences.store';
 import { textsWhenReady } from '../../services/texts-when-ready';
 import { ZoharService } from '../../services/zohar.service';
 import type { DialogValues } from './activation-dialog';
-import { isActivationEmail } from './email-pattern';
 import { HOME_PROJECTS } from './home-projects';
 import type { HomeStatisticsComponent } from './statistics/statistics.component';
 
