@@ -10,6 +10,7 @@ import { book, bookSharp, briefcase, earth, home, informationCircle, mail, setti
 
 import { contactAddress } from '../config/environment';
 import { AppConfig } from '../services/app-config.service';
+import { BatchPrefetch } from '../services/batch-prefetch.service';
 import { FallbackTables } from '../services/fallback-tables.service';
 import { PreferencesStore } from '../services/preferences.store';
 import { ProductService } from '../services/product.service';
@@ -34,6 +35,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private readonly products = inject(ProductService);
+  private readonly prefetch = inject(BatchPrefetch);
 
   protected readonly entries = MENU_ENTRIES;
   protected readonly mailLink = contactMailLink(contactAddress);
@@ -49,6 +51,8 @@ export class AppComponent {
       mail,
       settings,
     });
+    // Before the router has even fetched the first screen's code.
+    this.prefetch.startFor(this.document.location.pathname);
     // The first screen is shown by the router meanwhile; nothing waits for the start.
     this.initializeApp().catch((err: unknown) => {
       console.error('The start sequence failed', err);

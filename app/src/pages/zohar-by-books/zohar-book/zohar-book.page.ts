@@ -98,14 +98,7 @@ export class ZoharBookPage implements OnInit {
   private async create(): Promise<void> {
     this.loadingBooks.set(true);
     this.appLanguage = this.appConfig.currentLang;
-    const cached = await this.preferences.getJson<unknown>(BOOKS_CACHE_KEY, []);
-    this.books.set(Array.isArray(cached) ? (cached as BookEntry[]) : []);
-    // Read once, at creation; the cards follow as soon as each read lands.
-    void this.prefs.load();
-    void this.preferences.get('show_commentary').then(
-      ({ value }) => this.showCommentary.set(value === 'true'),
-      (err: unknown) => console.warn('Reading "show_commentary" failed', err),
-    );
+    // The page's request goes out first; the stored shelf and preferences follow as they land.
     this.route.paramMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
       const book = params.get('id');
       const paragraph = params.get('paragraphId') ?? '1';
@@ -113,6 +106,13 @@ export class ZoharBookPage implements OnInit {
       this.currentPar.set(wholeNumber(paragraph, this.currentPar()));
       this.getBookParagraphs(book ?? '1', paragraph);
     });
+    void this.prefs.load();
+    void this.preferences.get('show_commentary').then(
+      ({ value }) => this.showCommentary.set(value === 'true'),
+      (err: unknown) => console.warn('Reading "show_commentary" failed', err),
+    );
+    const cached = await this.preferences.getJson<unknown>(BOOKS_CACHE_KEY, []);
+    this.books.set(Array.isArray(cached) ? (cached as BookEntry[]) : []);
     this.loadingBooks.set(false);
   }
 
