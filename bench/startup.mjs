@@ -175,7 +175,8 @@ function fetchedBefore(time) {
         : /\.(woff2?|ttf|otf)(\?|$)/.test(entry.name)
           ? 'font'
           : null;
-    if (kind) bytes[kind] += entry.encodedBodySize || entry.decodedBodySize;
+    // Uncompressed: a reply from the service worker's cache reports no transfer size.
+    if (kind) bytes[kind] += entry.decodedBodySize;
   }
   return bytes;
 }
@@ -272,7 +273,7 @@ for (const target of targets) {
     const bytes = runs[0].bytes;
     const sw = runs.every((r) => r.controlled) ? ', service worker' : '';
     log(
-      `${target.name.padEnd(15)} ${label}: ${time.toFixed(0).padStart(5)} ms = ${(time / baseTime[label]).toFixed(2)}x baseline; before it JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
+      `${target.name.padEnd(15)} ${label}: ${time.toFixed(0).padStart(5)} ms = ${(time / baseTime[label]).toFixed(2)}x baseline; before it (uncompressed) JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
     );
   }
 }
