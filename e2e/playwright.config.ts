@@ -47,6 +47,8 @@ export default defineConfig({
       API_USER: apiUser,
       API_PASSWORD: apiPassword,
       LOG_LEVEL: 'warn',
+      // The tests stand in for a proxy on this machine that names readers from elsewhere.
+      TRUST_PROXY: '127.0.0.1',
     },
   },
 });

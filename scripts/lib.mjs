@@ -48,6 +48,19 @@ export async function ensureDependencies() {
   await runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+/**
+ * Installs what is missing, builds the shared records and the server, and reads the settings
+ * as the server will (environment first, then .env), so what is built matches what it serves.
+ */
+export async function serverSettings() {
+  loadDotEnv();
+  await ensureDependencies();
+  await runOrExit('npm', ['run', 'build', '-w', 'contracts']);
+  await runOrExit('npm', ['run', 'build', '-w', 'server']);
+  const { loadConfig } = await import(path.join(root, 'server', 'dist', 'config.js'));
+  return loadConfig();
+}
+
 /** Settings from a .env file at the root, without overriding the real environment. */
 export function loadDotEnv() {
   const file = path.join(root, '.env');

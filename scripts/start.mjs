@@ -2,16 +2,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { appBuildEnv, ensureDependencies, loadDotEnv, root, run, runOrExit } from './lib.mjs';
+import { appBuildEnv, root, run, runOrExit, serverSettings } from './lib.mjs';
 
 const started = Date.now();
-loadDotEnv();
-await ensureDependencies();
-await runOrExit('npm', ['run', 'build', '-w', 'contracts']);
-await runOrExit('npm', ['run', 'build', '-w', 'server']);
-
-const { loadConfig } = await import(path.join(root, 'server', 'dist', 'config.js'));
-const config = loadConfig();
+const config = await serverSettings();
 const buildEnv = appBuildEnv({
   publicUrl: config.publicUrl,
   apiUser: config.apiUser,

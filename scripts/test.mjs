@@ -40,6 +40,17 @@ await suite('contracts', 'npm', ['test', '-w', 'contracts']);
 await suite('server', 'npm', ['test', '-w', 'server']);
 await suite('app', 'npm', ['test', '-w', 'app']);
 
+// The native projects, synced as for a release against a stand-in https host, then read.
+const nativeSync = await run('npm', ['run', 'native:sync'], {
+  env: {
+    PUBLIC_URL: 'https://zohar.example.org/',
+    API_USER: 'native-check',
+    API_PASSWORD: randomBytes(18).toString('base64url'),
+  },
+});
+if (nativeSync.code !== 0) failures.push('native sync');
+else await suite('native shells', 'npm', ['run', 'test:native', '-w', 'app']);
+
 // The browser tests need the app built for the address of the server they start.
 const port = await freePort();
 const publicUrl = `http://127.0.0.1:${port}/`;

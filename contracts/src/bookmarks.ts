@@ -11,6 +11,9 @@ export interface Bookmark {
 /** The last-read place; kept on the phone only. */
 export type LastRead = Omit<Bookmark, 'annotation'>;
 
+/** Longest note a bookmark may carry, in UTF-16 code units (a text's `length`, as the editor counts it). */
+export const NOTE_MAX_LENGTH = 5000;
+
 /** Body of POST "bookmarks/save.json". */
 export interface SaveBookmarkRequest {
   annotation: string;

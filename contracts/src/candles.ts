@@ -62,6 +62,8 @@ export interface CandleOrder {
   donation: number;
   /** The in-app store's transaction id; a given id registers one candle only. */
   transaction_id?: string;
+  /** Given by the app when the order is placed; without a transaction id, it registers one candle only. */
+  order_id?: string;
 }
 
 /** Body of POST "candles/register_candle.json". */
@@ -69,11 +71,15 @@ export interface RegisterCandleRequest {
   data: CandleOrder;
 }
 
-/** Reply of "candles/register_candle.json": `saved` is the new candle's id, or 0 with `reason` when not registered. */
+/**
+ * Reply of "candles/register_candle.json": `saved` is the new candle's id, or 0 with `reason`
+ * when not registered. `pending`: the payment is not verified yet; send the order again later.
+ */
 export interface RegisterCandleReply {
   result: {
     saved: number;
     reason?: string;
+    pending?: boolean;
   };
 }
 

@@ -3,11 +3,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
+  COUNTED_UNIT_KEYS,
   HTML_TRANSLATION_KEYS,
   INTERFACE_LANGUAGES,
+  LABEL_KEYS,
   PROJECT_CARD_KEYS,
   PROJECT_CARDS,
   TRANSLATION_KEYS,
+  pluralFormKey,
   type InterfaceLanguage,
   type TranslationTable,
 } from './translation-keys.js';
@@ -19,7 +22,13 @@ function readTable(lang: InterfaceLanguage): TranslationTable {
 }
 
 const tables = INTERFACE_LANGUAGES.map((lang) => [lang, readTable(lang)] as const);
-const allKeys: readonly string[] = [...TRANSLATION_KEYS, ...PROJECT_CARD_KEYS];
+const allKeys: readonly string[] = [...TRANSLATION_KEYS, ...LABEL_KEYS, ...PROJECT_CARD_KEYS];
+
+/** The plural-form keys a table of `lang` may add beside its counted units. */
+function pluralKeys(lang: string): string[] {
+  const forms = new Intl.PluralRules(lang).resolvedOptions().pluralCategories.filter((form) => form !== 'other');
+  return COUNTED_UNIT_KEYS.flatMap((key) => forms.map((form) => pluralFormKey(key, form)));
+}
 const htmlKeys: readonly string[] = HTML_TRANSLATION_KEYS;
 
 // Texts the screens glue to a number, a colon or an appended "!".
@@ -37,7 +46,7 @@ const FRAGMENT_KEYS = [
 
 describe('key lists', () => {
   it('hold each key once, the HTML keys among the interface keys', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(107);
+    expect(TRANSLATION_KEYS).toHaveLength(112);
     expect(new Set(allKeys).size).toBe(allKeys.length);
     for (const key of allKeys) expect(key).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);
     for (const key of htmlKeys) expect(TRANSLATION_KEYS).toContain(key);
@@ -49,8 +58,10 @@ describe('key lists', () => {
 });
 
 describe.each(tables)('%s table', (lang, table) => {
-  it('holds exactly the known keys, each with a non-empty trimmed text', () => {
-    expect(Object.keys(table).sort()).toEqual([...allKeys].sort());
+  it('holds exactly the known keys and plural forms of its language, each with a non-empty trimmed text', () => {
+    const extra = Object.keys(table).filter((key) => !allKeys.includes(key));
+    expect(Object.keys(table)).toEqual(expect.arrayContaining([...allKeys]));
+    expect(pluralKeys(lang)).toEqual(expect.arrayContaining(extra));
     for (const [key, text] of Object.entries(table)) {
       expect(typeof text, key).toBe('string');
       expect(text.trim(), key).not.toBe('');
@@ -75,7 +86,7 @@ describe.each(tables)('%s table', (lang, table) => {
     }
     expect(table.ABOUT_KZ_TEXT).toMatch(/class="well"/);
     expect(table.ABOUT_KZ_TEXT).toMatch(/class="well-strong"/);
-    expect(table.HOW_IT_WORKS_HTML).toMatch(/class="video-container"[^>]*>\s*<iframe\b/);
+    expect(table.HOW_IT_WORKS_HTML).toMatch(/class="video-container"[^>]*>\s*<(?:iframe|video)\b/);
     expect(table.PRAYTOP).toMatch(/<span class="zohar-text-no-bg"/);
   });
 
@@ -91,6 +102,19 @@ describe.each([
   it('is written in its own script', () => {
     const table = readTable(lang);
     for (const key of allKeys) expect(table[key], key).toMatch(script);
+  });
+});
+
+// The forms whose words differ from the default one in each language.
+describe.each([
+  ['en', ['one']],
+  ['es', ['one']],
+  ['he', ['one']],
+  ['ru', ['one', 'few']],
+] as const)('%s counted units', (lang, forms) => {
+  it.each(COUNTED_UNIT_KEYS)('give %s a text for each form', (unit) => {
+    const table = readTable(lang);
+    for (const form of forms) expect(table[pluralFormKey(unit, form)], form).toBeTruthy();
   });
 });
 

@@ -14,8 +14,11 @@ export const TRANSLATION_KEYS = [
   'BOOKMARKS',
   'BUY_CANDLE',
   'CANCEL',
+  'CANDLES_IN_PHONE_APP',
   'CANDLE_BUYED',
   'CANDLE_NOT_BUYED',
+  'CANDLE_PENDING',
+  'CANDLE_REFUSED',
   'CHANGE_LANGUAGE_TITLE',
   'COMMENTARY',
   'CONNECTED_LAST_DAY',
@@ -35,6 +38,8 @@ export const TRANSLATION_KEYS = [
   'FATHER_NAME',
   'FEMALE',
   'FIRST_NAME',
+  'FOOTER_CREDIT',
+  'FOOTER_NOTICE',
   'GENDER',
   'GLOBAL_STATISTICS',
   'GO_HOME',
@@ -110,12 +115,48 @@ export const TRANSLATION_KEYS = [
   'YOUR_NAME',
 ] as const;
 
+/**
+ * Names that screen readers announce for controls drawn as icons, and for regions that
+ * announce themselves; no screen shows them as text.
+ */
+export const LABEL_KEYS = [
+  'ANNOTATION',
+  'BACK',
+  'BOOK',
+  'CLOSE',
+  'FONT_LARGER',
+  'FONT_SMALLER',
+  'MENU',
+  'NEW_PARAGRAPHS_SHOWN',
+  'NEXT_PAGE',
+  'PAUSE',
+  'PLAY',
+  'PLAYBACK_PROGRESS',
+  'PREVIOUS_PAGE',
+] as const;
+
+/**
+ * Units written after a count. Each key's own text is the form for most counts; a table
+ * may add the other plural forms of its language under the key with `_ONE`, `_TWO`,
+ * `_FEW` or `_MANY` appended ("1 параграф", "2 параграфа", "5 параграфов").
+ */
+export const COUNTED_UNIT_KEYS = [
+  'PARAGRAPHS',
+  'PEOPLE',
+  'READERS_TODAY',
+] as const satisfies readonly (typeof TRANSLATION_KEYS)[number][];
+
+/** The key of a unit's text for a plural form as `Intl.PluralRules` names it. */
+export function pluralFormKey(unitKey: string, form: Intl.LDMLPluralRule): string {
+  return form === 'other' ? unitKey : `${unitKey}_${form.toUpperCase()}`;
+}
+
 /** Descriptive texts of the cards on the projects page, one per project. */
 export const PROJECT_CARD_KEYS = [
   'PROJECT_KELVRA_ZOHAR_TEXT',
-  'PROJECT_KELVRA_TEHILIM_TEXT',
+  'PROJECT_KELVRA_READERS_TEXT',
   'PROJECT_KELVRA_CANDLES_TEXT',
-  'PROJECT_KELVRA_LIBRARY_TEXT',
+  'PROJECT_KELVRA_SOURCES_TEXT',
 ] as const;
 
 export interface ProjectCard {
@@ -128,9 +169,9 @@ export interface ProjectCard {
 
 export const PROJECT_CARDS: readonly ProjectCard[] = [
   { name: 'Kelvra Zohar', textKey: 'PROJECT_KELVRA_ZOHAR_TEXT', sitePath: 'zohar' },
-  { name: 'Kelvra Tehilim', textKey: 'PROJECT_KELVRA_TEHILIM_TEXT', sitePath: 'tehilim' },
+  { name: 'Zohar readers', textKey: 'PROJECT_KELVRA_READERS_TEXT', sitePath: 'zohar-readers' },
   { name: 'Kelvra Candles', textKey: 'PROJECT_KELVRA_CANDLES_TEXT', sitePath: 'candles' },
-  { name: 'Kelvra Library', textKey: 'PROJECT_KELVRA_LIBRARY_TEXT', sitePath: 'library' },
+  { name: 'Open text and server', textKey: 'PROJECT_KELVRA_SOURCES_TEXT', sitePath: 'sources' },
 ];
 
 /** Keys whose texts are HTML and are shown as sanitised rich text. */
@@ -144,7 +185,8 @@ export const HTML_TRANSLATION_KEYS = [
 
 export const INTERFACE_LANGUAGES = ['en', 'es', 'he', 'ru'] as const;
 
-export type TranslationKey = (typeof TRANSLATION_KEYS)[number] | (typeof PROJECT_CARD_KEYS)[number];
+export type TranslationKey =
+  (typeof TRANSLATION_KEYS)[number] | (typeof LABEL_KEYS)[number] | (typeof PROJECT_CARD_KEYS)[number];
 export type InterfaceLanguage = (typeof INTERFACE_LANGUAGES)[number];
 /** A table as served: key to text. Kept open so a table may carry keys a newer app knows. */
 export type TranslationTable = Record<string, string>;

@@ -159,7 +159,7 @@ test.describe('collective reading', () => {
     screen = topScreen(page);
     await expect(cards(screen).first()).toBeVisible();
     await expect(screen.locator('app-reading-paragraph').first()).toHaveClass(/kz-text-18/);
-    await expect(screen.locator('ion-segment')).toHaveJSProperty('value', 'aramaic');
+    await expect(screen.locator('ion-segment.language-switch')).toHaveJSProperty('value', 'aramaic');
     await expect(screen.locator('ion-toggle')).toHaveJSProperty('checked', true);
     await expect(screen.locator('app-reading-paragraph .hline-bottom').first()).toBeVisible();
   });
@@ -243,7 +243,7 @@ test.describe('candles', () => {
     await expect(screen.locator('app-candles ion-button')).toHaveCount(0);
   });
 
-  test('the purchase form validates, and in a browser a submit changes nothing', async ({ page, request }) => {
+  test('in a browser the purchase form says candles are dedicated in the phone app', async ({ page, request }) => {
     await apiPost(request, 'candles/register_candle.json', {
       data: {
         type: 'refua',
@@ -260,28 +260,9 @@ test.describe('candles', () => {
     await topScreen(page).locator('app-candles ion-button.add-name').click();
     const form = page.locator('ion-modal app-buy-candle');
     await expect(form.locator('h2.form-heading')).toHaveText(en.LIGHT_CANDLE);
-    const submit = form.locator('ion-button.submit');
-    await expect(submit).toHaveJSProperty('disabled', true);
-    await expect(form.locator('ion-item.product')).toHaveCount(0);
-
-    await form.locator('ion-input[formcontrolname="name"] input').fill('Dina');
-    await form.locator('ion-input[formcontrolname="parent_name"] input').focus();
-    await form.locator('ion-input[formcontrolname="email"] input').focus();
-    await expect(form.locator('.parent-error')).toHaveText(en.INSERT_NAME);
-    await expect(form.locator('.name-error')).toHaveCount(0);
-    await form.locator('ion-input[formcontrolname="email"] input').fill('dina@-example.org');
-    await form.locator('ion-input[formcontrolname="user_name"] input').focus();
-    await expect(form.locator('.email-error')).toHaveText(`${en.EMAIL_REQUIRED}!`);
-
-    await form.locator('ion-input[formcontrolname="parent_name"] input').fill('Leah');
-    await form.locator('ion-input[formcontrolname="email"] input').fill('dina@example.org');
-    await form.locator('ion-input[formcontrolname="user_name"] input').fill('Reader');
-    await expect(form.locator('.error-line')).toHaveCount(0);
-    await expect(submit).toHaveJSProperty('disabled', false);
-    await submit.click();
-    await expect(submit).toHaveText(en.SUBMIT);
-    await expect(submit).toHaveJSProperty('disabled', false);
-    await expect(form).toBeVisible();
+    // No in-app store here: nothing can be paid, so no form is offered to fill in.
+    await expect(form.locator('.store-notice')).toHaveText(en.CANDLES_IN_PHONE_APP);
+    await expect(form.locator('form, ion-button.submit, ion-item.product')).toHaveCount(0);
 
     await form.locator('ion-button.close-form').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);

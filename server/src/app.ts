@@ -6,11 +6,16 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { basicAuthHook } from './api/basic-auth.js';
+import { connectionOptions, limitConnectionsPerClient } from './api/connection-limits.js';
 import { errorHandler } from './api/error-handler.js';
+import { loggerOptions } from './api/request-log.js';
 import { apiRoutes } from './api/routes.js';
+import { appLinksRoutes } from './app-links/app-links.routes.js';
 import { pagesRoutes } from './api/pages.js';
 import { registerStaticFiles } from './api/static-files.js';
 import { audioRoutes } from './audio/audio.routes.js';
+import { mapsRoutes } from './maps/maps.routes.js';
+import { projectPagesRoutes } from './site/project-pages.routes.js';
 import { siteRoutes } from './site/site.routes.js';
 
 export const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'site');
@@ -25,6 +30,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   const app = Fastify({
     logger: logger ?? loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,
+    ...connectionOptions(config.connections),
     bodyLimit: 64 * 1024,
     // Parameters are matched as sent; paths such as "/next_paragraphs/12.json" carry their id before ".json".
     // Addresses Fastify cannot even decode get the same JSON error as everything else.
@@ -36,6 +42,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 
+  limitConnectionsPerClient(app.server, config.connections.maxConnectionsPerClient);
   app.setErrorHandler(errorHandler);
   // gzip only: brotli at its default quality costs more CPU per reply than a batch itself.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
@@ -58,23 +65,9 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   await app.register(pagesRoutes, { prefix: '/pages', config, db });
   await app.register(audioRoutes, { prefix: '/audio', config });
   await app.register(siteRoutes, { config, db });
+  await app.register(appLinksRoutes, { appLinks: config.appLinks, publicUrl: config.publicUrl });
+  await app.register(mapsRoutes, { config });
+  await app.register(projectPagesRoutes);
   await registerStaticFiles(app, config.appDir, SITE_DIR, requireCredentials);
   return app;
-}
-
-/** pino, with credentials and tokens kept out of the log. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  return {
-    level,
-    redact: ['req.headers.authorization', 'req.headers.cookie'],
-    serializers: {
-      req(request: { method: string; url: string; ip?: string }) {
-        return { method: request.method, url: redactToken(request.url) };
-      },
-    },
-  };
-}
-
-export function redactToken(url: string): string {
-  return url.replace(/([?&]_access_token=)[^&#]*/g, '$1[redacted]');
 }

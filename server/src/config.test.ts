@@ -26,6 +26,22 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'ftp://example.org/' }, /PUBLIC_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ API_USER: 'only-user', API_PASSWORD: '' }, /API_USER and API_PASSWORD/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
+    [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS.*REQUEST_TIMEOUT_MS/],
+    [{ MAX_CONNECTIONS_PER_CLIENT: 'many' }, /MAX_CONNECTIONS_PER_CLIENT/],
+    [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD:EF' }, /ANDROID_CERT_FINGERPRINTS/],
+    [{ IOS_TEAM_ID: 'team' }, /IOS_TEAM_ID/],
+    [{ NATIVE_APP_ID: 'zohar' }, /NATIVE_APP_ID/],
+    [{ GOOGLE_PLAY_PACKAGE: 'org.kelvra.zohar' }, /GOOGLE_PLAY_SERVICE_ACCOUNT/],
+    [
+      { GOOGLE_PLAY_PACKAGE: 'org.kelvra.zohar', GOOGLE_PLAY_SERVICE_ACCOUNT: '/no/such.json' },
+      /GOOGLE_PLAY_SERVICE_ACCOUNT/,
+    ],
+    [{ APP_STORE_ISSUER_ID: 'i', APP_STORE_KEY_ID: 'k', APP_STORE_BUNDLE_ID: 'b' }, /APP_STORE_PRIVATE_KEY/],
+    [{ GEOIP_DB: '/no/such/city.mmdb' }, /GEOIP_DB/],
+    [{ MAP_TILES_URL: 'file:///tiles/{z}/{x}/{y}.png' }, /MAP_TILES_URL/],
+    [{ MAP_TILES_URL: 'https://tiles.example/world.png' }, /MAP_TILES_URL must contain/],
+    [{ GEOIP_ATTRIBUTION: 'x', GEOIP_ATTRIBUTION_URL: 'javascript:alert(1)' }, /GEOIP_ATTRIBUTION_URL/],
   ])('stops on a bad setting %j, naming it', (env, message) => {
     expect(() => loadConfig({ ...withUser, ...env })).toThrow(message);
   });

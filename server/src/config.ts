@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensurePrivateDir } from './data-dir.js';
 import { ConfigError } from './errors.js';
+import { readPlaceSettings, type PlaceSettings } from './places-config.js';
 
-export interface Config {
+export interface Config extends PlaceSettings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
@@ -21,10 +23,6 @@ export interface Config {
   /** Which proxies may name the client: false, true, or a comma-separated list of addresses/subnets. */
   readonly trustProxy: boolean | string;
   readonly logLevel: string;
-  /** A MaxMind-format city database (e.g. DB-IP Lite); undefined: every place is unknown. */
-  readonly geoipDb: string | undefined;
-  /** The credit the city database's licence asks for, shown on the readers page. */
-  readonly geoipAttribution: string | undefined;
   /** A collective batch grows until its text reaches this many characters… */
   readonly batchTargetChars: number;
   /** …or holds this many paragraphs. */
@@ -34,6 +32,52 @@ export interface Config {
   /** Activations of personal statistics allowed per e-mail address per day and per client per hour. */
   readonly activationsPerAddress: number;
   readonly activationsPerClient: number;
+  /** Slow and idle clients: how long a request may take to arrive, and what a connection may hold. */
+  readonly connections: ConnectionLimits;
+  /** The native shells' identity, for the files that let them open links to this host. */
+  readonly appLinks: AppLinksConfig;
+  /** Receipts of Android payments are checked with Google Play when these are set. */
+  readonly googlePlay: GooglePlaySettings | undefined;
+  /** Receipts of iOS payments are checked with the App Store when these are set. */
+  readonly appStore: AppStoreSettings | undefined;
+}
+
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived by then. */
+  readonly requestTimeoutMs: number;
+  /** The headers must have arrived by then. */
+  readonly headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  readonly keepAliveTimeoutMs: number;
+  readonly maxRequestsPerConnection: number;
+  /** Open connections one client address may hold; further ones are closed at once. */
+  readonly maxConnectionsPerClient: number;
+}
+
+export interface AppLinksConfig {
+  /** The Android package name and iOS bundle id of the shells. */
+  readonly appId: string;
+  /** SHA-256 fingerprints of the Android signing certificates, upper-case colon-separated hex. */
+  readonly androidCertFingerprints: readonly string[];
+  /** The Apple developer team that signs the iOS shell; undefined: no association file. */
+  readonly iosTeamId: string | undefined;
+}
+
+export interface GooglePlaySettings {
+  readonly packageName: string;
+  /** The service account's key file, as Google hands it out. */
+  readonly account: { readonly client_email: string; readonly private_key: string };
+  readonly apiUrl: string;
+  readonly tokenUrl: string;
+}
+
+export interface AppStoreSettings {
+  readonly issuerId: string;
+  readonly keyId: string;
+  /** The App Store Connect API key (.p8, PEM). */
+  readonly privateKey: string;
+  readonly bundleId: string;
+  readonly apiUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -57,13 +101,16 @@ export function loadConfig(env: Env = process.env): Config {
   ]);
   const trustProxy = readTrustProxy(env);
   const logLevel = readChoice(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info');
-  const geoipDb = readOptionalFile(env, 'GEOIP_DB');
-  const geoipAttribution = env.GEOIP_ATTRIBUTION?.trim() || undefined;
+  const places = readPlaceSettings(env);
   const batchTargetChars = readPositiveInt(env, 'BATCH_TARGET_CHARS', 1500, 100_000);
   const batchMaxParagraphs = readPositiveInt(env, 'BATCH_MAX_PARAGRAPHS', 5, 100);
   const pageSize = readPositiveInt(env, 'PAGE_SIZE', 5, 100);
   const activationsPerAddress = readPositiveInt(env, 'ACTIVATIONS_PER_ADDRESS', 5, 10_000);
   const activationsPerClient = readPositiveInt(env, 'ACTIVATIONS_PER_CLIENT', 20, 10_000);
+  const connections = readConnectionLimits(env);
+  const appLinks = readAppLinks(env);
+  const googlePlay = readGooglePlay(env);
+  const appStore = readAppStore(env);
 
   return Object.freeze({
     port,
@@ -76,14 +123,104 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: Object.freeze(corsOrigins),
     trustProxy,
     logLevel,
-    geoipDb,
-    geoipAttribution,
+    ...places,
     batchTargetChars,
     batchMaxParagraphs,
     pageSize,
     activationsPerAddress,
     activationsPerClient,
+    connections: Object.freeze(connections),
+    appLinks,
+    googlePlay,
+    appStore,
   });
+}
+
+/** All of a store's settings or none: half a set is a mistake worth stopping for. */
+function readGroup<K extends string>(env: Env, store: string, names: readonly K[]): Record<K, string> | undefined {
+  const values = Object.fromEntries(names.map((name) => [name, env[name]?.trim() ?? ''])) as Record<K, string>;
+  const given = names.filter((name) => values[name] !== '');
+  if (given.length === 0) return undefined;
+  const missing = names.filter((name) => values[name] === '');
+  if (missing.length > 0) throw new ConfigError(`${store} receipt checks need ${missing.join(', ')} as well`);
+  return values;
+}
+
+function readGooglePlay(env: Env): GooglePlaySettings | undefined {
+  const group = readGroup(env, 'Google Play', ['GOOGLE_PLAY_PACKAGE', 'GOOGLE_PLAY_SERVICE_ACCOUNT'] as const);
+  if (!group) return undefined;
+  const file = readOptionalFile(env, 'GOOGLE_PLAY_SERVICE_ACCOUNT')!;
+  let account: { client_email?: unknown; private_key?: unknown; token_uri?: unknown };
+  try {
+    account = JSON.parse(readFileSync(file, 'utf8')) as typeof account;
+  } catch {
+    throw new ConfigError('GOOGLE_PLAY_SERVICE_ACCOUNT must name a service account key file (JSON)');
+  }
+  if (typeof account.client_email !== 'string' || typeof account.private_key !== 'string') {
+    throw new ConfigError('GOOGLE_PLAY_SERVICE_ACCOUNT holds no client_email and private_key');
+  }
+  const tokenUri = typeof account.token_uri === 'string' ? account.token_uri : 'https://oauth2.googleapis.com/token';
+  return Object.freeze({
+    packageName: group.GOOGLE_PLAY_PACKAGE,
+    account: Object.freeze({ client_email: account.client_email, private_key: account.private_key }),
+    apiUrl: readUrl(env, 'GOOGLE_PLAY_API_URL', 'https://androidpublisher.googleapis.com/'),
+    tokenUrl: readUrl(env, 'GOOGLE_OAUTH_TOKEN_URL', tokenUri).replace(/\/$/, ''),
+  });
+}
+
+function readAppStore(env: Env): AppStoreSettings | undefined {
+  const names = ['APP_STORE_ISSUER_ID', 'APP_STORE_KEY_ID', 'APP_STORE_PRIVATE_KEY', 'APP_STORE_BUNDLE_ID'] as const;
+  const group = readGroup(env, 'App Store', names);
+  if (!group) return undefined;
+  const privateKey = readFileSync(readOptionalFile(env, 'APP_STORE_PRIVATE_KEY')!, 'utf8');
+  if (!privateKey.includes('PRIVATE KEY')) throw new ConfigError('APP_STORE_PRIVATE_KEY must name a .p8 key file');
+  return Object.freeze({
+    issuerId: group.APP_STORE_ISSUER_ID,
+    keyId: group.APP_STORE_KEY_ID,
+    privateKey,
+    bundleId: group.APP_STORE_BUNDLE_ID,
+    apiUrl: readUrl(env, 'APP_STORE_API_URL', 'https://api.storekit.itunes.apple.com/'),
+  });
+}
+
+function readConnectionLimits(env: Env): ConnectionLimits {
+  const requestTimeoutMs = readPositiveInt(env, 'REQUEST_TIMEOUT_MS', 30_000, 3_600_000);
+  const headersTimeoutMs = readPositiveInt(env, 'HEADERS_TIMEOUT_MS', 10_000, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: readPositiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 3_600_000),
+    maxRequestsPerConnection: readPositiveInt(env, 'MAX_REQUESTS_PER_CONNECTION', 1_000, 1_000_000),
+    maxConnectionsPerClient: readPositiveInt(env, 'MAX_CONNECTIONS_PER_CLIENT', 100, 1_000_000),
+  };
+}
+
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+
+function readAppLinks(env: Env): AppLinksConfig {
+  const appId = env.NATIVE_APP_ID?.trim() || 'com.kelvra.zohar';
+  if (!APP_ID.test(appId)) throw new ConfigError(`NATIVE_APP_ID must be a reverse-domain id, got "${appId}"`);
+  const androidCertFingerprints = readList(env, 'ANDROID_CERT_FINGERPRINTS', []).map((raw) => {
+    const value = raw.toUpperCase();
+    if (!FINGERPRINT.test(value)) {
+      throw new ConfigError(
+        `ANDROID_CERT_FINGERPRINTS must hold SHA-256 fingerprints (AA:BB:…, 32 bytes), got "${raw}"`,
+      );
+    }
+    return value;
+  });
+  const iosTeamId = env.IOS_TEAM_ID?.trim() || undefined;
+  if (iosTeamId !== undefined && !TEAM_ID.test(iosTeamId)) {
+    throw new ConfigError(`IOS_TEAM_ID must be a 10-character Apple team id, got "${iosTeamId}"`);
+  }
+  return Object.freeze({ appId, androidCertFingerprints: Object.freeze(androidCertFingerprints), iosTeamId });
 }
 
 function readPort(env: Env, name: string, fallback: number): number {
@@ -194,7 +331,7 @@ function installationCredentials(dataDir: string): { apiUser: string; apiPasswor
     apiUser: `reader-${randomBytes(4).toString('hex')}`,
     apiPassword: randomBytes(24).toString('base64url'),
   };
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   writeFileSync(file, JSON.stringify(generated, null, 2), { mode: 0o600 });
   chmodSync(file, 0o600);
   return generated;

@@ -45,6 +45,13 @@ export class TooManyRequestsError extends HttpError {
   }
 }
 
+export class ServiceUnavailableError extends HttpError {
+  override name = 'ServiceUnavailableError';
+  constructor(message: string, code = 'unavailable') {
+    super(503, code, message);
+  }
+}
+
 /** A setting that is missing or malformed; stops the start. */
 export class ConfigError extends Error {
   override name = 'ConfigError';

@@ -1,16 +1,13 @@
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
-import { seedTranslations } from './translations/translations.seed.js';
-import { seedDemoContent } from './content/seed.js';
+import { prepareDatabase } from './startup.js';
+import { storeVerifiers, verificationNotice } from './receipts/verifiers.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = await openDatabase(config);
-  await migrateToLatest(db);
-  await seedTranslations(db);
-  await seedDemoContent(db, config);
+  await prepareDatabase(db, config);
   const app = await buildApp({ config, db });
   // The database closes after the app, whose own closing still writes pending reading counts.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -24,6 +21,7 @@ async function main(): Promise<void> {
     );
   }
   await app.listen({ port: config.port, host: config.host });
+  console.log(verificationNotice(storeVerifiers(config)));
   console.log(`Kelvra Zohar is serving on ${config.publicUrl} (listening on ${config.host}:${config.port})`);
 }
 

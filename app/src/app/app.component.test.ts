@@ -6,31 +6,20 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 
 import { FallbackTables } from '../services/fallback-tables.service';
-import { PREFERENCES_BACKEND, PreferencesBackend } from '../services/preferences.store';
+import { PREFERENCES_BACKEND } from '../services/preferences.store';
 import { ProductService } from '../services/product.service';
 import { TranslationLoader } from '../services/translation-loader.service';
+import { MemoryPreferences } from '../testing/memory-preferences';
 import { AppComponent } from './app.component';
 
-class MemoryBackend implements PreferencesBackend {
-  readonly values = new Map<string, string>();
-  readonly writes: string[] = [];
-  async get({ key }: { key: string }) {
-    return { value: this.values.get(key) ?? null };
-  }
-  async set({ key, value }: { key: string; value: string }) {
-    this.writes.push(key);
-    this.values.set(key, value);
-  }
-}
-
 describe('AppComponent start sequence', () => {
-  let backend: MemoryBackend;
+  let backend: MemoryPreferences;
   let http: HttpTestingController;
   const products = { init: vi.fn() };
   const fallback = { use: vi.fn(async () => undefined) };
 
   beforeEach(() => {
-    backend = new MemoryBackend();
+    backend = new MemoryPreferences();
     products.init.mockClear();
     fallback.use.mockClear();
     document.body.classList.remove('dark');
@@ -98,5 +87,22 @@ describe('AppComponent start sequence', () => {
     expect(backend.values.get('lang')).toBe('he');
     expect(fallback.use).not.toHaveBeenCalled();
     expect(products.init).toHaveBeenCalledOnce();
+  });
+
+  // The device is set to Hebrew; an unstored "dir" must not turn other languages right to left.
+  it.each([
+    [null, null, 'he', 'rtl'],
+    ['ru', null, 'ru', 'ltr'],
+    ['en', 'ltr', 'en', 'ltr'],
+    ['he', 'rtl', 'he', 'rtl'],
+  ])('with "lang" %j and "dir" %j lays the document out as %s, %s', async (lang, dir, shownLang, shownDir) => {
+    if (lang) backend.values.set('lang', lang);
+    if (dir) backend.values.set('dir', dir);
+    start();
+    await answerTables('ok');
+    await vi.waitFor(() => expect(backend.values.get('mode')).toBe('dark'), { timeout: 1000 });
+
+    expect(document.documentElement.lang).toBe(shownLang);
+    expect(document.documentElement.dir).toBe(shownDir);
   });
 });

@@ -14,7 +14,9 @@ import { BatchPrefetch } from '../services/batch-prefetch.service';
 import { FallbackTables } from '../services/fallback-tables.service';
 import { PreferencesStore } from '../services/preferences.store';
 import { ProductService } from '../services/product.service';
-import { LanguageSetupError, translateConfig } from './language-setup';
+import { DeepLinks } from './deep-links';
+import { LanguageSetupError, acceptDeviceLanguage, translateConfig } from './language-setup';
+import { LayoutDirection, startDirection } from './layout-direction';
 import { MENU_ENTRIES, contactMailLink } from './menu/menu-entries';
 import { ThemeState, sampleSystemScheme, themeAtStart } from './theme-state';
 
@@ -36,6 +38,7 @@ export class AppComponent {
   private readonly document = inject(DOCUMENT);
   private readonly products = inject(ProductService);
   private readonly prefetch = inject(BatchPrefetch);
+  private readonly layout = inject(LayoutDirection);
 
   protected readonly entries = MENU_ENTRIES;
   protected readonly mailLink = contactMailLink(contactAddress);
@@ -53,6 +56,7 @@ export class AppComponent {
     });
     // Before the router has even fetched the first screen's code.
     this.prefetch.startFor(this.document.location.pathname);
+    inject(DeepLinks).listen();
     // The first screen is shown by the router meanwhile; nothing waits for the start.
     this.initializeApp().catch((err: unknown) => {
       console.error('The start sequence failed', err);
@@ -63,7 +67,12 @@ export class AppComponent {
   async initializeApp(): Promise<void> {
     await this.platform.ready();
     this.setStatusBarStyle();
+    // Laid out from the stored choice before the table arrives, so a Hebrew screen does not flip.
+    await this.applyDirection(
+      (await this.readPreference('lang')) ?? acceptDeviceLanguage(this.translate.getBrowserLang()),
+    );
     await this.loadInterfaceTexts();
+    await this.applyDirection(this.appConfig.currentLang);
     this.startProductCatalogue();
     await this.applyStartTheme();
     this.hideSplashScreen();
@@ -71,6 +80,16 @@ export class AppComponent {
 
   translateConfig(): Promise<void> {
     return translateConfig(this.translate, this.appConfig);
+  }
+
+  /**
+   * A closed menu hands the focus back to the menu button of the screen on top; the UI kit
+   * leaves it on the page body, and the opener has lost it by the time the menu opens.
+   */
+  protected returnFocusToMenuButton(): void {
+    const screens = this.document.querySelectorAll('#main-content > .ion-page:not(.ion-page-hidden)');
+    const button = screens[screens.length - 1]?.querySelector('ion-menu-button');
+    button?.shadowRoot?.querySelector('button')?.focus();
   }
 
   protected goTo(route: string): void {
@@ -100,18 +119,26 @@ export class AppComponent {
     }
   }
 
+  private async applyDirection(lang: string): Promise<void> {
+    this.layout.apply(lang, startDirection(await this.readPreference('dir'), lang));
+  }
+
+  private async readPreference(key: string): Promise<string | null> {
+    try {
+      return (await this.preferences.get(key)).value;
+    } catch (err: unknown) {
+      console.warn(`Stored "${key}" could not be read`, err);
+      return null;
+    }
+  }
+
   private startProductCatalogue(): void {
     // Returns at once; the catalogue does its own waiting.
     this.products.init();
   }
 
   private async applyStartTheme(): Promise<void> {
-    let mode: string | null = null;
-    try {
-      mode = (await this.preferences.get('mode')).value;
-    } catch (err: unknown) {
-      console.warn('Stored theme could not be read', err);
-    }
+    const mode = await this.readPreference('mode');
     const system = sampleSystemScheme(this.document.defaultView);
     const action = themeAtStart(mode, system);
     if (action !== 'unchanged') this.theme.setDark(action === 'on');

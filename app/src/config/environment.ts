@@ -1,10 +1,18 @@
+import { Capacitor } from '@capacitor/core';
+
 import { buildValues } from './build-values.generated';
+import { baseForPlatform } from './own-origin';
+
+const native = Capacitor.isNativePlatform();
 
 /** The build configuration: fixed per build, written by scripts/write-build-values.mjs. */
 export interface Environment {
   /** Release build: registers the offline cache of the app's files. */
   readonly production: boolean;
-  /** Base of the JSON API, ending with "/"; API paths are appended directly. */
+  /**
+   * Base of the JSON API, ending with "/"; API paths are appended directly. Absolute in the
+   * native shells, a path on the page's own origin in a browser.
+   */
   readonly apiURL: string;
   /** Base of the visitors endpoint, ending with "/". */
   readonly visitorsUrl: string;
@@ -12,12 +20,12 @@ export interface Environment {
 
 export const environment: Environment = {
   production: buildValues.production,
-  apiURL: buildValues.apiURL,
-  visitorsUrl: buildValues.visitorsUrl,
+  apiURL: baseForPlatform(buildValues.apiURL, native),
+  visitorsUrl: baseForPlatform(buildValues.visitorsUrl, native),
 };
 
 /** Base of the public web site, ending with "/" (flag pictures, candles and readers pages). */
-export const siteUrl: string = buildValues.siteUrl;
+export const siteUrl: string = baseForPlatform(buildValues.siteUrl, native);
 
 /** HTTP Basic credentials of the API. */
 export const apiUser: string = buildValues.apiUser;

@@ -10,6 +10,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { apiPassword, apiUser, environment } from '../config/environment';
+import { ApiReachable } from './api-reachable';
 import { ApiRequestInterceptor, basicAuthorization } from './api-request.interceptor';
 import { PREFERENCES_BACKEND, PreferencesBackend } from './preferences.store';
 
@@ -116,5 +117,17 @@ describe('ApiRequestInterceptor', () => {
     expect(req.request.params.has('_userlang')).toBe(decorated);
     expect(req.request.headers.has('Authorization')).toBe(decorated);
     req.flush({});
+  });
+  it('tells those waiting to send again when the API answers, not when a request fails', async () => {
+    let answers = 0;
+    TestBed.inject(ApiReachable).answered.subscribe(() => answers++);
+    const url = `${environment.apiURL}zohar/stats.json`;
+    const failed = firstValueFrom(client.get(url)).catch(() => 'failed');
+    (await sent(http, url)).error(new ProgressEvent('error'));
+    expect([await failed, answers]).toEqual(['failed', 0]);
+    const answered = firstValueFrom(client.get(url));
+    (await sent(http, url)).flush({});
+    await answered;
+    expect(answers).toBe(1);
   });
 });

@@ -1,8 +1,9 @@
-import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
+import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, from, switchMap } from 'rxjs';
+import { Observable, from, switchMap, tap } from 'rxjs';
 
 import { apiPassword, apiUser } from '../config/environment';
+import { ApiReachable } from './api-reachable';
 import { PreferencesStore } from './preferences.store';
 
 /**
@@ -12,6 +13,7 @@ import { PreferencesStore } from './preferences.store';
 @Injectable({ providedIn: 'root' })
 export class ApiRequestInterceptor implements HttpInterceptor {
   private readonly preferences = inject(PreferencesStore);
+  private readonly reachable = inject(ApiReachable);
 
   /** The token in memory; once non-empty it is kept for the rest of the run. */
   accessToken: string | null = null;
@@ -22,7 +24,12 @@ export class ApiRequestInterceptor implements HttpInterceptor {
   }
 
   handle(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    return from(this.decorate(request)).pipe(switchMap((decorated) => next.handle(decorated)));
+    return from(this.decorate(request)).pipe(
+      switchMap((decorated) => next.handle(decorated)),
+      tap((event) => {
+        if (event instanceof HttpResponse) this.reachable.answer();
+      }),
+    );
   }
 
   private async decorate(request: HttpRequest<unknown>): Promise<HttpRequest<unknown>> {

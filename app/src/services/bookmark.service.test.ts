@@ -6,7 +6,8 @@ import type { Bookmark } from '@kelvra/contracts';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../config/environment';
-import { BookmarkService } from './bookmark.service';
+import { ApiReachable } from './api-reachable';
+import { BookmarkService, OUTBOX_KEY } from './bookmark.service';
 import { PREFERENCES_BACKEND, PreferencesBackend } from './preferences.store';
 import { API_FAILURE_MESSAGE } from './zohar.service';
 
@@ -152,6 +153,7 @@ describe('BookmarkService', () => {
     it('fails silently on the server, keeping the local removal', async () => {
       store([mark(1)]);
       await service.removeBookmark(1);
+      await settle();
       http.expectOne(`${api}bookmarks/delete.json`).flush('down', { status: 503, statusText: 'Unavailable' });
       await settle();
 
@@ -218,6 +220,105 @@ describe('BookmarkService', () => {
       await settle();
       expect(alerts.opened).toEqual([API_FAILURE_MESSAGE]);
       expect(stored()).toEqual([mark(1, 'mine')]);
+    });
+  });
+
+  describe('changes the server has not confirmed', () => {
+    const outbox = () => JSON.parse(backend.values.get(OUTBOX_KEY) ?? '[]') as unknown[];
+    type Req = ReturnType<HttpTestingController['expectOne']>;
+
+    it('overlapping changes all stand, and reach the server one at a time in the order made', async () => {
+      store([mark(1)]);
+      service.saveBookMark(mark(2, 'first'));
+      service.saveBookMark(mark(3));
+      await service.removeBookmark(1);
+      service.saveBookMark(mark(2, 'second'));
+      await settle();
+      expect(stored()).toEqual([mark(2, 'second'), mark(3)]);
+
+      // One request at a time; the later edit of paragraph 2 replaced its older unsent one.
+      const sent: unknown[] = [];
+      for (let request = http.match(() => true); request.length > 0; request = http.match(() => true)) {
+        expect(request).toHaveLength(1);
+        sent.push(request[0].request.body);
+        request[0].flush({ bookmarks: [] });
+        await settle();
+      }
+      expect(sent).toEqual([
+        { zohar_id: 2, annotation: 'first', parasha_id: 1 },
+        { zohar_id: 3, annotation: '', parasha_id: 1 },
+        { zohar_id: 1 },
+        { zohar_id: 2, annotation: 'second', parasha_id: 1 },
+      ]);
+      expect(outbox()).toEqual([]);
+    });
+
+    it.each<[string, (r: Req) => void]>([
+      ['offline', (r) => r.error(new ProgressEvent('error'))],
+      ['a server error', (r) => r.flush('no', { status: 503, statusText: 'Unavailable' })],
+      ['a refused token', (r) => r.flush({ error: {} }, { status: 401, statusText: 'Unauthorized' })],
+    ])('a save and a removal that failed (%s) survive the next download and are sent after it', async (_c, fail) => {
+      store([mark(1, 'kept')]);
+      service.saveBookMark(mark(5, 'written offline'));
+      await settle();
+      fail(http.expectOne(`${api}bookmarks/save.json`));
+      await service.removeBookmark(1);
+      await settle();
+      // A change waiting behind a failed one is not sent until that one goes through.
+      http.expectNone(`${api}bookmarks/delete.json`);
+
+      const download = firstValueFrom(service.getBookmarksFromServer());
+      http.expectOne(`${api}bookmarks/get.json`).flush({ bookmarks: [mark(1, 'kept'), mark(6)] });
+      await download;
+      await settle();
+      expect(stored()).toEqual([mark(6), mark(5, 'written offline')]);
+
+      const save = http.expectOne(`${api}bookmarks/save.json`);
+      expect(save.request.body).toEqual({ zohar_id: 5, annotation: 'written offline', parasha_id: 1 });
+      save.flush({ bookmarks: [] });
+      await settle();
+      http.expectOne(`${api}bookmarks/delete.json`).flush({ bookmarks: [] });
+      await settle();
+      expect(outbox()).toEqual([]);
+      expect(alerts.opened).toEqual([API_FAILURE_MESSAGE]);
+    });
+
+    it('a change left by a failed request goes out as soon as the API answers anything', async () => {
+      service.saveBookMark(mark(6, 'offline'));
+      await settle();
+      http.expectOne(`${api}bookmarks/save.json`).error(new ProgressEvent('error'));
+      await settle();
+      TestBed.inject(ApiReachable).answer();
+      await settle();
+      http.expectOne(`${api}bookmarks/save.json`).flush({ bookmarks: [] });
+      await settle();
+      expect(outbox()).toEqual([]);
+    });
+
+    it('a download that replies after a newer local change does not undo it', async () => {
+      store([mark(1)]);
+      const download = firstValueFrom(service.getBookmarksFromServer());
+      service.saveBookMark(mark(2, 'new'));
+      await settle();
+      http.expectOne(`${api}bookmarks/save.json`).flush({ bookmarks: [mark(1), mark(2, 'new')] });
+      await settle();
+      // The server answered the download from before the save.
+      http.expectOne(`${api}bookmarks/get.json`).flush({ bookmarks: [mark(1)] });
+      await download;
+      await settle();
+      expect(stored()).toEqual([mark(1), mark(2, 'new')]);
+    });
+
+    it('a change the server refuses for its content is not sent again', async () => {
+      service.saveBookMark(mark(99999));
+      await settle();
+      http
+        .expectOne(`${api}bookmarks/save.json`)
+        .flush({ error: { code: 'unknown_paragraph' } }, { status: 404, statusText: 'Not Found' });
+      await settle();
+      expect(outbox()).toEqual([]);
+      await service.resendPending();
+      http.expectNone(`${api}bookmarks/save.json`);
     });
   });
 

@@ -20,9 +20,8 @@ describe('ProductService', () => {
   let registerKept: ReturnType<typeof vi.fn>;
   let keeper: {
     registerKept: typeof registerKept;
-    formOpen: boolean;
     adoptPending: ReturnType<typeof vi.fn>;
-    writesDone: ReturnType<typeof vi.fn>;
+    dropCancelled: ReturnType<typeof vi.fn>;
   };
 
   function setUp(inNativeShell: boolean) {
@@ -31,9 +30,8 @@ describe('ProductService', () => {
     registerKept = vi.fn(async () => {});
     keeper = {
       registerKept,
-      formOpen: false,
       adoptPending: vi.fn(async () => false),
-      writesDone: vi.fn(async () => {}),
+      dropCancelled: vi.fn(async () => {}),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -92,27 +90,19 @@ describe('ProductService', () => {
     expect(registerKept).toHaveBeenCalledTimes(finished ? 1 : 0);
   });
 
-  it.each<[string, boolean]>([
-    ['with no form open, once the pending order is kept with the transaction', false],
-    ['with a form open, once the form has written its order', true],
-  ])('finishes an approval %s', async (_case, formOpen) => {
+  it('finishes an approval once its order is kept, whoever keeps it', async () => {
     const service = setUp(true);
     service.init();
     await settle();
     store.becomeReady();
-    keeper.formOpen = formOpen;
     let written: () => void = () => undefined;
-    const write = () => new Promise<boolean>((resolve) => (written = () => resolve(true)));
-    keeper.adoptPending.mockImplementation(write);
-    keeper.writesDone.mockImplementation(write);
+    keeper.adoptPending.mockImplementation(() => new Promise<boolean>((resolve) => (written = () => resolve(true))));
     store.approve('kelvra.candle_90_days', 'tx-5');
     await settle();
     expect(store.finished).toEqual([]);
     written();
     await settle();
     expect(store.finished).toEqual(['tx-5']);
-    expect([keeper.adoptPending.mock.calls.length, keeper.writesDone.mock.calls.length]).toEqual(
-      formOpen ? [0, 1] : [1, 0],
-    );
+    expect(keeper.adoptPending).toHaveBeenCalledWith('kelvra.candle_90_days', 'tx-5');
   });
 });

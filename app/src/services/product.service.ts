@@ -13,7 +13,8 @@ const ignore: StoreListener = () => undefined;
  * five consumables, loads their details, and finishes every approved payment the store
  * reports for them, whether or not a purchase form is open. An approval that arrives while
  * no form is open is kept with the order its form placed, if any, before it is finished.
- * Candles kept unregistered on the phone are sent again at start and after every approval.
+ * Candles kept unregistered on the phone are sent again, quietly, at start and after every
+ * approval, each no sooner than its own retry delay allows.
  */
 @Injectable({ providedIn: 'root' })
 export class ProductService {
@@ -53,9 +54,14 @@ export class ProductService {
       this.store.on(id, 'registered', ignore);
       this.store.on(id, 'updated', this.finishApproved);
       this.store.on(id, 'finished', ignore);
-      this.store.on(id, 'cancelled', ignore);
+      this.store.on(id, 'cancelled', this.dropCancelled);
     }
   }
+
+  /** The names of a cancelled payment are dropped, also when its form has closed meanwhile. */
+  private readonly dropCancelled: StoreListener = (product) => {
+    this.keeper.dropCancelled(product.id).catch((err: unknown) => console.warn('A cancelled order stayed kept', err));
+  };
 
   private readonly finishApproved: StoreListener = (product) => {
     if (!product.loaded || !product.valid || product.state !== 'approved' || !product.transaction) return;
@@ -66,10 +72,9 @@ export class ProductService {
     // An open form's approval listener may run after this one, in the same turn.
     await Promise.resolve();
     try {
-      // An open form keeps the order itself; otherwise the order its form placed is kept here.
-      // Either way the payment is finished only once the order is written.
-      if (this.keeper.formOpen) await this.keeper.writesDone();
-      else await this.keeper.adoptPending(product.id, transactionId);
+      // An open form that placed this order keeps it itself; otherwise the order placed for
+      // the product is kept here. Either way the payment is finished only once it is written.
+      await this.keeper.adoptPending(product.id, transactionId);
     } catch (err) {
       console.warn('The paid candle could not be kept on the phone', err);
     }

@@ -61,6 +61,18 @@ describe('RichTextSanitizer', () => {
     expect(out).toContain('<div');
   });
 
+  it('keeps our own video and its sources inside a video-container, without handlers', () => {
+    const html =
+      '<div class="video-container"><video controls playsinline onplay="alert(1)">' +
+      '<source src="assets/videos/how-it-works.mp4" type="video/mp4"></video></div>';
+    const holder = document.createElement('div');
+    holder.append(sanitizer.sanitizeToFragment(html));
+    const video = holder.querySelector('.video-container > video');
+    expect(video?.hasAttribute('controls')).toBe(true);
+    expect(video?.hasAttribute('onplay')).toBe(false);
+    expect(video?.querySelector('source')?.getAttribute('src')).toBe('assets/videos/how-it-works.mp4');
+  });
+
   it('gives the same result as nodes of this document', () => {
     const fragment = sanitizer.sanitizeToFragment('<p class="x" onclick="alert(1)">a<script>b</script></p>');
     const holder = document.createElement('div');

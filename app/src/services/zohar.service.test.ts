@@ -129,6 +129,13 @@ describe('ZoharService', () => {
       expect(alerts.opened.map((a) => a.message)).toEqual([API_FAILURE_MESSAGE]);
     });
 
+    it('fails the caller only once its alert exists, so what the caller opens lies above it', async () => {
+      const created = vi.spyOn(alerts, 'create');
+      const seenAtFailure = firstValueFrom(service.getGlobalStats()).catch(() => created.mock.calls.length);
+      http.expectOne(`${api}zohar/stats.json`).error(new ProgressEvent('error'));
+      expect(await seenAtFailure).toBe(1);
+    });
+
     it('stacks one alert per failure, without de-duplication', async () => {
       const a = firstValueFrom(service.getCandles()).catch(() => 'failed');
       const b = firstValueFrom(service.getGlobalStats()).catch(() => 'failed');

@@ -11,7 +11,7 @@ import type {
   RegisterCandleReply,
   VisitorList,
 } from '@kelvra/contracts';
-import { Observable, catchError, firstValueFrom, map, throwError } from 'rxjs';
+import { Observable, catchError, firstValueFrom, from, map, mergeMap, throwError } from 'rxjs';
 
 import { environment } from '../config/environment';
 import { PreferencesStore } from './preferences.store';
@@ -89,27 +89,39 @@ export class ZoharService {
     );
   }
 
-  /** Registers a bought candle; yields the server's `saved` id, or 0 when none was saved. */
-  buyCandle(order: CandleOrder): Promise<RegisterCandleReply['result']['saved'] | 0> {
+  /**
+   * Registers a bought candle; yields the server's `saved` id, or 0 when none was saved.
+   * A quiet request fails without the alert: a resend in the background must not stop the
+   * reader at every start while the phone is offline.
+   */
+  buyCandle(order: CandleOrder, { quiet = false } = {}): Promise<RegisterCandleReply['result']['saved'] | 0> {
     const request = this.http
       .post<Partial<RegisterCandleReply> | null>(`${environment.apiURL}candles/register_candle.json`, { data: order })
       .pipe(
+        catchError((error: unknown) => (quiet ? throwError(() => error) : this.fail(error))),
         map((reply) => {
+          // Answered, so no alert: the store's check of the payment is still on its way.
+          if (reply?.result?.pending === true) throw new RegistrationPendingError();
           const saved: unknown = reply?.result?.saved;
           return isSet(saved) ? (saved as number) : 0;
         }),
-        catchError((error: unknown) => this.fail(error)),
       );
     return firstValueFrom(request);
   }
 
-  /** Opens an alert with one "OK" button; returns at once. Alerts stack, one per call. */
-  showAlert(message: string): void {
+  /**
+   * Opens an alert with one "OK" button. Alerts stack, one per call, in the order they are
+   * created; the promise settles once this one exists, so an alert its caller opens later
+   * lies above it. It never rejects.
+   */
+  showAlert(message: string): Promise<void> {
     // Loaded on first use: the alert component is large and no first screen needs it. The
     // preloaded screens import it too, so it is normally in memory before any failure.
-    import('@ionic/angular/alert-controller')
+    return import('@ionic/angular/alert-controller')
       .then(({ AlertController }) => this.injector.get(AlertController).create({ message, buttons: ['OK'] }))
-      .then((alert) => alert.present())
+      .then((alert) => {
+        alert.present().catch((err: unknown) => console.error('Could not show the alert', err));
+      })
       .catch((err: unknown) => console.error('Could not open the alert', err));
   }
 
@@ -121,12 +133,21 @@ export class ZoharService {
 
   private fail(error: unknown): Observable<never> {
     console.error('Kelvra Zohar API request failed', error);
-    this.showAlert(API_FAILURE_MESSAGE);
-    return throwError(() => error);
+    // The caller hears of the failure only once the connection alert exists, so whatever
+    // it opens in turn is stacked above it.
+    return from(this.showAlert(API_FAILURE_MESSAGE)).pipe(mergeMap(() => throwError(() => error)));
   }
 }
 
 /** A server flag counts when it is true, a non-zero number or a non-empty text. */
 export function isSet(value: unknown): boolean {
   return value === true || (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '');
+}
+
+/** The server holds the order until the store has confirmed its payment: send it again later. */
+export class RegistrationPendingError extends Error {
+  override readonly name = 'RegistrationPendingError';
+  constructor() {
+    super('The payment is not verified yet');
+  }
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { redactToken } from '../app.js';
+import { redactToken } from './request-log.js';
 import { describeEachDialect, useTestApp } from '../testing/test-app.js';
 
 describeEachDialect('error replies', (dialect) => {

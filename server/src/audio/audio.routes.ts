@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config.js';
 import { AUDIO_DIR } from '../content/audio.js';
+import { ensurePrivateDir } from '../data-dir.js';
 
 /**
  * Paragraph recordings from DATA_DIR/audio, with range requests so players can stream and
@@ -11,7 +11,7 @@ import { AUDIO_DIR } from '../content/audio.js';
  */
 export const audioRoutes: FastifyPluginAsync<{ config: Config }> = async (app, { config }) => {
   const root = path.join(config.dataDir, AUDIO_DIR);
-  mkdirSync(root, { recursive: true });
+  ensurePrivateDir(root);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

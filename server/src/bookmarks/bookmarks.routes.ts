@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Bookmark, BookmarkList } from '@kelvra/contracts';
+import { NOTE_MAX_LENGTH, type Bookmark, type BookmarkList } from '@kelvra/contracts';
 import { NotFoundError, UnauthorizedError } from '../errors.js';
 import type { Reading } from '../reading/context.js';
 import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
@@ -75,7 +75,7 @@ export const bookmarksRoutes: FastifyPluginAsync<{ reading: Reading }> = async (
         querystring: decorationQuery,
         body: {
           type: 'object',
-          properties: { zohar_id: id, annotation: { type: 'string', maxLength: 5000 }, parasha_id: id },
+          properties: { zohar_id: id, annotation: { type: 'string', maxLength: NOTE_MAX_LENGTH }, parasha_id: id },
           required: ['zohar_id'],
           additionalProperties: false,
         },

@@ -21,12 +21,15 @@ export async function registerCandle(db: Kysely<Database>, candle: NewCandleRow)
   return row.id;
 }
 
-export async function liveCandles(db: Kysely<Database>, now: string, limit: number) {
+/**
+ * Every candle still lit, newest first. None is left out: each one was paid for, and a candle
+ * lives a year at most, so the list is bounded by what readers bought in the last year.
+ */
+export async function liveCandles(db: Kysely<Database>, now: string) {
   return db
     .selectFrom('candles')
     .select(['id', 'sponsor_type', 'name', 'gender', 'parent_name', 'hebrew', 'expires_at'])
     .where('expires_at', '>', now)
-    .orderBy('id')
-    .limit(limit)
+    .orderBy('id', 'desc')
     .execute();
 }

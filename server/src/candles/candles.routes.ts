@@ -1,12 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { CandleEntry, CandleList, RegisterCandleReply } from '@kelvra/contracts';
+import {
+  CANDLE_PRODUCTS,
+  type CandleEntry,
+  type CandleList,
+  type CandleOrder,
+  type RegisterCandleReply,
+} from '@kelvra/contracts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { verifiedPurchase } from '../receipts/purchases.repository.js';
+import { receiptsRoutes } from '../receipts/receipts.routes.js';
+import type { StoreVerifier } from '../receipts/store-verifier.js';
+import { storeVerifiers } from '../receipts/verifiers.js';
 import type { Reading } from '../reading/context.js';
 import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
-import { checkCandleOrder, isHebrewScript } from './candle-order.js';
+import { checkOrder, isHebrewScript } from './candle-order.js';
 import { liveCandles, registerCandle } from './candles.repository.js';
 
 const DAY_MS = 86_400_000;
-const LIST_LIMIT = 3000;
 
 const entrySchema = {
   type: 'object',
@@ -43,7 +54,7 @@ const candleListSchema = {
 } as const;
 
 export async function candleList(reading: Pick<Reading, 'db'>, now: Date): Promise<CandleList> {
-  const rows = await liveCandles(reading.db.kysely, now.toISOString(), LIST_LIMIT);
+  const rows = await liveCandles(reading.db.kysely, now.toISOString());
   const groups: Record<'refua' | 'bless' | 'wish', Record<string, CandleEntry>> = { refua: {}, bless: {}, wish: {} };
   for (const row of rows) {
     const group = groups[row.sponsor_type as keyof typeof groups];
@@ -63,8 +74,37 @@ export async function candleList(reading: Pick<Reading, 'db'>, now: Date): Promi
   return { candles: groups };
 }
 
-export const candlesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app, { reading }) => {
+/**
+ * What makes a registration unique: the store's transaction id, or else the id the app gave
+ * the order when it was placed (kept apart by its prefix), so a resent order lights one candle.
+ */
+function registrationKey(order: CandleOrder): string | null {
+  if (order.transaction_id) return order.transaction_id;
+  return order.order_id ? `order:${order.order_id}` : null;
+}
+
+/**
+ * With receipt checks on, a candle needs a payment a store confirmed, for the product of
+ * its days. Not yet confirmed is not a refusal: the check may still be on its way.
+ */
+async function paymentProblem(
+  db: Kysely<Database>,
+  order: CandleOrder,
+): Promise<RegisterCandleReply['result'] | undefined> {
+  if (!order.transaction_id) return { saved: 0, reason: 'a verified store payment is needed' };
+  const purchase = await verifiedPurchase(db, order.transaction_id);
+  if (!purchase) return { saved: 0, pending: true, reason: 'the payment is not verified yet' };
+  const days = CANDLE_PRODUCTS.find((product) => product.id === purchase.product_id)?.donation_time;
+  if (days !== order.donation) return { saved: 0, reason: 'donation does not match the product paid for' };
+  return undefined;
+}
+
+export const candlesRoutes: FastifyPluginAsync<{ reading: Reading; verifiers?: readonly StoreVerifier[] }> = async (
+  app,
+  { reading, verifiers = storeVerifiers(reading.config) },
+) => {
   const { db, clock } = reading;
+  await app.register(receiptsRoutes, { db, clock, verifiers });
 
   app.get<{ Querystring: DecorationQuery }>(
     '/candles/get_candles.json',
@@ -89,7 +129,7 @@ export const candlesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (ap
             properties: {
               result: {
                 type: 'object',
-                properties: { saved: { type: 'integer' }, reason: { type: 'string' } },
+                properties: { saved: { type: 'integer' }, reason: { type: 'string' }, pending: { type: 'boolean' } },
                 required: ['saved'],
               },
             },
@@ -101,9 +141,11 @@ export const candlesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (ap
     },
     async (request): Promise<RegisterCandleReply> => {
       // An order that fails its checks is still a reply, so the app can say "not registered".
-      const check = checkCandleOrder(request.body.data);
+      const check = checkOrder(request.body.data);
       if (!check.ok) return { result: { saved: 0, reason: check.reason } };
       const { order } = check;
+      const problem = verifiers.length > 0 ? await paymentProblem(db.kysely, order) : undefined;
+      if (problem) return { result: problem };
       const now = clock();
       const saved = await registerCandle(db.kysely, {
         sponsor_type: order.type,
@@ -114,7 +156,7 @@ export const candlesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (ap
         email: order.email,
         user_name: order.user_name,
         donation: order.donation,
-        transaction_id: order.transaction_id ?? null,
+        transaction_id: registrationKey(order),
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + order.donation * DAY_MS).toISOString(),
       });

@@ -1,17 +1,10 @@
-import type { CandleList, CandleOrder } from '@kelvra/contracts';
+import type { CandleList } from '@kelvra/contracts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
+import { candleOrder } from '../testing/candle-orders.js';
 import { describeEachDialect } from '../testing/test-app.js';
 
-const order: CandleOrder = {
-  type: 'refua',
-  gender: 'bat',
-  name: 'Sarah',
-  parent_name: 'Rivka',
-  email: 'buyer@example.org',
-  user_name: 'Dan',
-  donation: 32,
-};
+const order = candleOrder();
 
 describeEachDialect('candles', (dialect) => {
   let t: ReadingTestApp;
@@ -69,17 +62,17 @@ describeEachDialect('candles', (dialect) => {
     expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(32 * 86_400_000);
   });
 
-  it('registers one candle per store transaction, however often the order is sent', async () => {
-    const withTransaction = { data: { ...order, name: 'Once', transaction_id: 'GPA.1234-5678' } };
-    const replies = await Promise.all([
-      register(withTransaction),
-      register(withTransaction),
-      register(withTransaction),
-    ]);
-    const ids = replies.map((reply) => reply.json().result.saved);
-    expect(new Set(ids).size).toBe(1);
-    expect(ids[0]).toBeGreaterThan(0);
-    const rows = await t.db.kysely.selectFrom('candles').select('id').where('name', '=', 'Once').execute();
+  it.each([
+    ['store transaction', { name: 'Once', transaction_id: 'GPA.1234-5678' }],
+    ['order id given when it was placed', { name: 'Placed', order_id: 'a1b2c3d4e5f6' }],
+    ['order id, also when that id is a transaction id elsewhere', { name: 'Apart', order_id: 'GPA.1234-5678' }],
+  ])('registers one candle per %s, however often the order is sent', async (_case, ids) => {
+    const payload = { data: { ...order, ...ids } };
+    const replies = await Promise.all([register(payload), register(payload), register(payload)]);
+    const saved = replies.map((reply) => reply.json().result.saved);
+    expect(new Set(saved).size).toBe(1);
+    expect(saved[0]).toBeGreaterThan(0);
+    const rows = await t.db.kysely.selectFrom('candles').select('id').where('name', '=', ids.name).execute();
     expect(rows).toHaveLength(1);
   });
 
@@ -96,6 +89,8 @@ describeEachDialect('candles', (dialect) => {
     ['an unknown kind', { type: 'gold' }, /type/],
     ['an unknown gender', { gender: 'x' }, /gender/],
     ['an empty name', { name: '' }, /name/],
+    ['a name of blanks', { name: '   ' }, /name is required/],
+    ['a name over 60 characters', { name: 'x'.repeat(61) }, /name is too long/],
     ['a long parent name', { parent_name: 'x'.repeat(61) }, /parent_name/],
     ['a bad address', { email: 'a b@c.de' }, /email/],
     ['a domain label ending in a hyphen', { email: 'a@c-.de' }, /email/],

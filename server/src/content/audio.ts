@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { ensurePrivateDir } from '../data-dir.js';
 import type { Db } from '../db/database.js';
 import { stripMarkup } from './transliterate.js';
 
@@ -29,7 +30,7 @@ async function hasTool(tool: string): Promise<boolean> {
 export async function generateDemoAudio(db: Db, dataDir: string, perBook = 2): Promise<number> {
   if (!(await hasTool('espeak-ng')) || !(await hasTool('sox'))) return 0;
   const dir = path.join(dataDir, AUDIO_DIR);
-  await mkdir(dir, { recursive: true });
+  ensurePrivateDir(dir);
   const rows = await db.kysely
     .selectFrom('paragraphs')
     .select(['id', 'text_aramaic', 'text_hebrew', 'audio_file'])

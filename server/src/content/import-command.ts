@@ -2,10 +2,12 @@
 import { invocationDir, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { withSetupLock } from '../db/setup-lock.js';
 import { generateDemoAudio } from './audio.js';
 import { importFiles } from './import.js';
 import { collectJsonFiles, DEMO_CONTENT_DIR } from './seed.js';
 import { ImportError } from './sources.js';
+import { runCommand } from '../run-command.js';
 
 async function main(args: string[]): Promise<number> {
   process.chdir(invocationDir());
@@ -20,8 +22,11 @@ async function main(args: string[]): Promise<number> {
   const config = loadConfig();
   const db = await openDatabase(config);
   try {
-    await migrateToLatest(db);
-    const summary = await importFiles(db, files);
+    // Waits for servers that are starting, and they for it.
+    const summary = await withSetupLock(db, async () => {
+      await migrateToLatest(db);
+      return importFiles(db, files);
+    });
     console.log(
       `Imported ${files.length} file(s): ${summary.books} book(s), ${summary.paragraphsAdded} paragraph(s) added, ` +
         `${summary.paragraphsChanged} changed, ${summary.translationsChanged} translation(s) changed.`,
@@ -39,10 +44,4 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runCommand(main);

@@ -62,6 +62,7 @@ export async function importSources(db: Db, sources: readonly SourceFile[]): Pro
           const inserted = await trx
             .insertInto('paragraphs')
             .values({ book_id: bookId, section: row.section, slot: row.slot, ...values })
+            .onConflict((oc) => oc.columns(['book_id', 'section', 'slot']).doUpdateSet(values))
             .returning('id')
             .executeTakeFirstOrThrow();
           row.id = inserted.id;
@@ -113,27 +114,25 @@ const positionOf = (book: BookParts) => describeBook(book.work, book.key, book.i
 
 async function upsertBook(trx: Transaction<Database>, work: SourceFile['work'], key: string, indexInFile: number) {
   const described = describeBook(work, key, indexInFile);
-  const existing = await trx
+  // Insert-or-keep, then read: a book another process has just added is found, not added twice.
+  await trx
+    .insertInto('books')
+    .values({
+      work,
+      source_key: key,
+      name: described.name,
+      name_hebrew: described.hebrew,
+      position: described.position,
+    })
+    .onConflict((oc) => oc.columns(['work', 'source_key']).doNothing())
+    .execute();
+  const row = await trx
     .selectFrom('books')
-    .selectAll()
+    .select('id')
     .where('work', '=', work)
     .where('source_key', '=', key)
-    .executeTakeFirst();
-  if (!existing) {
-    const row = await trx
-      .insertInto('books')
-      .values({
-        work,
-        source_key: key,
-        name: described.name,
-        name_hebrew: described.hebrew,
-        position: described.position,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
-  return existing.id;
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 async function planParagraphs(

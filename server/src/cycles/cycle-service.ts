@@ -2,13 +2,21 @@ import type { CycleName, LastVisitor } from '@kelvra/contracts';
 import { CYCLE_NAMES } from '@kelvra/contracts';
 import type { ContentStore } from '../content/content-store.js';
 import type { Db } from '../db/database.js';
-import { NotFoundError } from '../errors.js';
+import { ConfigError, NotFoundError, ServiceUnavailableError } from '../errors.js';
 import { dayOf, type Clock } from '../reading/clock.js';
 import type { ReaderIdentity } from '../readers/reader-identity.js';
 import { cutBatches, layoutDigest, percentDone, placeOfTicket, type Batch, type BatchSizing } from './batches.js';
-import { ensureLayout, type CycleLayoutState, type TakenTicket } from './cycles.repository.js';
+import {
+  ensureLayout,
+  LayoutSizingError,
+  storedSizingDifferences,
+  type CycleLayoutState,
+  type TakenTicket,
+} from './cycles.repository.js';
+import { ServingPresence } from './serving-presence.js';
 import { ticketDrawer, type TicketDrawer } from './ticket-drawer.js';
-import type { Place } from './places.js';
+import { countryName } from '../places/country-names.js';
+import type { Place } from '../places/places.js';
 import { ReadingRecorder } from './reading-recorder.js';
 
 interface CycleRun {
@@ -16,49 +24,106 @@ interface CycleRun {
   layout: CycleLayoutState;
 }
 
+interface Layouts {
+  store: ContentStore;
+  runs: Map<CycleName, CycleRun>;
+  /** Set when the stored layouts were cut with other batch settings: nothing is handed out. */
+  refused?: LayoutSizingError;
+}
+
 const NO_VISITOR = '{"city":"","country":"","country_iso":""}';
 
 /**
  * Hands out the next batch of a cycle. The only shared state is one counter per cycle in
  * the database; a ticket from it maps onto (cycle, batch) by arithmetic over batches cut
- * once at start, so any number of requests and server processes can draw at the same
- * time and every batch still goes out exactly once per cycle.
+ * from the text, so any number of requests and server processes can draw at the same
+ * time and every batch still goes out exactly once per cycle. Each draw reads back the
+ * version of the layout it was drawn under; a process whose layout is older (another one
+ * imported text or started since) loads the text again before it answers.
  */
 export class CycleService {
   private readonly drawer: TicketDrawer;
   /** The newest hand-out of this process per cycle, whose visit may not be written yet. */
   private readonly latestVisit = new Map<CycleName, { ticket: number; place: Place }>();
+  private reloading: Promise<void> | undefined;
+  /** The runs before the last reload, for tickets drawn under them and answered after it. */
+  private previous = new Map<CycleName, CycleRun>();
 
   private constructor(
-    db: Db,
-    private readonly runs: Map<CycleName, CycleRun>,
+    private readonly db: Db,
+    private layouts: Layouts,
+    private readonly load: () => Promise<ContentStore>,
+    private readonly sizing: BatchSizing,
+    private readonly presence: ServingPresence,
     private readonly clock: Clock,
     readonly recorder: ReadingRecorder,
   ) {
     this.drawer = ticketDrawer(db);
   }
 
+  /**
+   * Cuts the batches and stores their layout. Refuses to start (naming the setting) when the
+   * stored layout was cut with other batch settings by processes that still serve from it.
+   */
   static async open(
     db: Db,
-    store: ContentStore,
+    load: () => Promise<ContentStore>,
     sizing: BatchSizing,
     clock: Clock,
     onError: (error: unknown) => void,
   ): Promise<CycleService> {
-    const runs = new Map<CycleName, CycleRun>();
-    for (const cycle of CYCLE_NAMES) {
-      const batches = cutBatches(store.cycleBooks(cycle), sizing);
-      if (batches.length === 0) continue;
-      const layout = await ensureLayout(db, cycle, layoutDigest(batches), batches.length);
-      runs.set(cycle, { batches, layout });
+    const resizing = (await storedSizingDifferences(db, sizing)).length > 0;
+    const presence = await ServingPresence.join(db, { wantAlone: resizing });
+    try {
+      const layouts = await cutLayouts(db, await load(), sizing, { resize: presence.alone });
+      presence.layoutsStored();
+      const recorder = new ReadingRecorder(db, onError);
+      await recorder.prime();
+      return new CycleService(db, layouts, load, sizing, presence, clock, recorder);
+    } catch (error) {
+      await presence.leave();
+      if (error instanceof LayoutSizingError) throw new ConfigError(`${error.message}; stop them all to change it`);
+      throw error;
     }
-    const recorder = new ReadingRecorder(db, onError);
-    await recorder.prime();
-    return new CycleService(db, runs, clock, recorder);
+  }
+
+  /** The text the cycles are cut from: the books and their paragraphs as of the current layout. */
+  get store(): ContentStore {
+    return this.layouts.store;
+  }
+
+  async close(): Promise<void> {
+    await this.recorder.close();
+    await this.presence.leave();
   }
 
   batchesOf(cycle: CycleName): readonly Batch[] {
-    return this.runs.get(cycle)?.batches ?? [];
+    return this.layouts.runs.get(cycle)?.batches ?? [];
+  }
+
+  /** The run a ticket drawn under `version` maps onto, when this process has it. */
+  private runOf(cycle: CycleName, version: number): CycleRun | undefined {
+    const current = this.layouts.runs.get(cycle);
+    if (current?.layout.version === version) return current;
+    const before = this.previous.get(cycle);
+    return before?.layout.version === version ? before : undefined;
+  }
+
+  /** Loads the text again and re-cuts; runs once however many draws found the layout outdated. */
+  private reload(): Promise<void> {
+    this.reloading ??= (async () => {
+      try {
+        const fresh = await cutLayouts(this.db, await this.load(), this.sizing, { resize: false });
+        this.previous = this.layouts.runs;
+        this.layouts = fresh;
+      } catch (error) {
+        if (!(error instanceof LayoutSizingError)) throw error;
+        this.layouts = { ...this.layouts, refused: error };
+      } finally {
+        this.reloading = undefined;
+      }
+    })();
+    return this.reloading;
   }
 
   /**
@@ -72,13 +137,21 @@ export class CycleService {
     return { ...taken, previousTicket: local.ticket, previous: placeVisitor(local.place) };
   }
 
-  /** The reply body, as JSON text. */
-  async next(cycle: CycleName, reader: ReaderIdentity, place: Place): Promise<string> {
-    const run = this.runs.get(cycle);
-    if (!run) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
+  /** The reply body, as JSON text; the previous reader's country is named in `language`. */
+  async next(cycle: CycleName, reader: ReaderIdentity, place: Place, language?: string): Promise<string> {
+    if (this.layouts.refused) throw refusal(this.layouts.refused);
+    if (!this.layouts.runs.has(cycle)) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
     const now = this.clock();
     const visit = { cycle, place, now: now.toISOString() };
     const taken = this.newerLocalVisit(cycle, await this.drawer.draw(visit));
+    let run = this.runOf(cycle, taken.version);
+    if (!run) {
+      await this.reload();
+      if (this.layouts.refused) throw refusal(this.layouts.refused);
+      // Only a second change between the draw and the reload leaves no run of the ticket's version.
+      run = this.runOf(cycle, taken.version) ?? this.layouts.runs.get(cycle);
+    }
+    if (!run) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
     const at = placeOfTicket(taken.ticket, run.layout);
     const batch = run.batches[at.batch];
 
@@ -107,15 +180,37 @@ export class CycleService {
     if (!latest || latest.ticket < taken.ticket) this.latestVisit.set(cycle, { ticket: taken.ticket, place });
 
     const percent = percentDone(at.batch, run.batches.length);
-    const lastVisitor = taken.previous ? JSON.stringify(visitorOf(taken.previous)) : NO_VISITOR;
+    const lastVisitor = taken.previous ? JSON.stringify(visitorOf(taken.previous, language)) : NO_VISITOR;
     return `${batch.prefix},"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitor}}}`;
   }
+}
+
+/** Cuts every cycle's batches from the text and stores (or adopts) their layout. */
+async function cutLayouts(
+  db: Db,
+  store: ContentStore,
+  sizing: BatchSizing,
+  { resize }: { resize: boolean },
+): Promise<Layouts> {
+  const runs = new Map<CycleName, CycleRun>();
+  for (const cycle of CYCLE_NAMES) {
+    const batches = cutBatches(store.cycleBooks(cycle), sizing);
+    if (batches.length === 0) continue;
+    const layout = await ensureLayout(db, cycle, layoutDigest(batches), batches.length, sizing, { resize });
+    runs.set(cycle, { batches, layout });
+  }
+  return { store, runs };
+}
+
+function refusal(error: LayoutSizingError): ServiceUnavailableError {
+  return new ServiceUnavailableError(`This server cannot hand out batches now: ${error.message}`, 'layout_mismatch');
 }
 
 function placeVisitor(place: Place): NonNullable<TakenTicket['previous']> {
   return { city: place.city, country: place.country, country_iso: place.country_iso };
 }
 
-function visitorOf(previous: NonNullable<TakenTicket['previous']>): LastVisitor {
-  return { city: previous.city, country: previous.country, country_iso: previous.country_iso };
+function visitorOf(previous: NonNullable<TakenTicket['previous']>, language: string | undefined): LastVisitor {
+  const country = (language && countryName(previous.country_iso, language)) || previous.country;
+  return { city: previous.city, country, country_iso: previous.country_iso };
 }

@@ -1,11 +1,15 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { CycleName } from '@kelvra/contracts';
 import type { Db } from '../db/database.js';
+import { compareKeys } from '../db/key-order.js';
 import type { Database } from '../db/schema.js';
-import type { NewCycleVisitRow } from './cycles.table.js';
-import type { Place } from './places.js';
+import type { CycleStateRow, NewCycleVisitRow } from './cycles.table.js';
+import { immediateTransaction } from '../db/sqlite-transaction.js';
+import type { Place } from '../places/places.js';
 
 export interface CycleLayoutState {
+  /** Bumped at every change of layout; a draw that reads another version has an outdated layout. */
+  version: number;
   baseTicket: number;
   baseCycle: number;
   batches: number;
@@ -17,60 +21,140 @@ const SEQUENCES: Record<CycleName, string> = {
   tikunim: 'cycle_ticket_tikunim',
 };
 
-/** The last ticket handed out for a cycle (0 before the first). */
-async function lastTicket(db: Db, cycle: CycleName): Promise<number> {
-  if (db.dialect === 'postgres') {
+/**
+ * The last ticket handed out for a cycle (0 before the first). On PostgreSQL the sequence is
+ * read while the cycle's row is locked, so no draw can fall between this read and the update.
+ */
+async function lastTicket(db: Kysely<Database>, dialect: Db['dialect'], cycle: CycleName): Promise<number> {
+  if (dialect === 'postgres') {
     const { rows } = await sql<{ last_value: number; is_called: boolean }>`
-      SELECT last_value, is_called FROM ${sql.id(SEQUENCES[cycle])}`.execute(db.kysely);
+      SELECT last_value, is_called FROM ${sql.id(SEQUENCES[cycle])}`.execute(db);
     return rows[0].is_called ? Number(rows[0].last_value) : 0;
   }
-  const row = await db.kysely.selectFrom('cycle_state').select('ticket').where('cycle', '=', cycle).executeTakeFirst();
+  const row = await db.selectFrom('cycle_state').select('ticket').where('cycle', '=', cycle).executeTakeFirst();
   return Number(row?.ticket ?? 0);
 }
 
+/** The batch settings a layout is cut with, as they are named among the settings. */
+export interface LayoutSizing {
+  readonly targetChars: number;
+  readonly maxParagraphs: number;
+}
+
+/** A layout in the database cut with other batch settings than this process's own. */
+export class LayoutSizingError extends Error {
+  override name = 'LayoutSizingError';
+  constructor(readonly differences: readonly string[]) {
+    super(
+      `${differences.join(' and ')}: the batches in the database were cut with other settings; ` +
+        'every process on one database must use the same ones',
+    );
+  }
+}
+
+function sizingDifferences(row: CycleStateRow, sizing: LayoutSizing): string[] {
+  const differences: string[] = [];
+  if (row.target_chars !== null && row.target_chars !== sizing.targetChars) {
+    differences.push(`BATCH_TARGET_CHARS is ${sizing.targetChars} here but ${row.target_chars} in the database`);
+  }
+  if (row.max_paragraphs !== null && row.max_paragraphs !== sizing.maxParagraphs) {
+    differences.push(`BATCH_MAX_PARAGRAPHS is ${sizing.maxParagraphs} here but ${row.max_paragraphs} in the database`);
+  }
+  return differences;
+}
+
+/** Whether the stored layouts were cut with other batch settings (an empty list: the same, or none yet). */
+export async function storedSizingDifferences(db: Db, sizing: LayoutSizing): Promise<string[]> {
+  const rows = await db.kysely.selectFrom('cycle_state').selectAll().execute();
+  return [...new Set(rows.flatMap((row) => sizingDifferences(row, sizing)))];
+}
+
+const stateOf = (row: CycleStateRow): CycleLayoutState => ({
+  version: row.layout_version,
+  baseTicket: Number(row.base_ticket),
+  baseCycle: row.base_cycle,
+  batches: row.batches,
+});
+
 /**
  * Makes sure tickets map onto the current batches. When the batches changed (new text, other
- * sizing) the next ticket starts a new cycle at its first batch.
+ * sizing) the next ticket starts a new cycle at its first batch, and the layout's version moves
+ * on so that every other process reloads at its next draw. Other batch settings than the stored
+ * ones are refused unless `resize` (no other process serving from the stored layout).
  */
 export async function ensureLayout(
   db: Db,
   cycle: CycleName,
   layout: string,
   batches: number,
+  sizing: LayoutSizing,
+  { resize = false } = {},
 ): Promise<CycleLayoutState> {
   await db.kysely
     .insertInto('cycle_state')
-    .values({ cycle, layout, batches, base_ticket: 0, base_cycle: 1 })
+    .values({
+      cycle,
+      layout,
+      batches,
+      base_ticket: 0,
+      base_cycle: 1,
+      target_chars: sizing.targetChars,
+      max_paragraphs: sizing.maxParagraphs,
+    })
     .onConflict((oc) => oc.column('cycle').doNothing())
     .execute();
-  const row = await db.kysely
+  // Most calls find the layout already stored (by this process's start, or by another process).
+  const stored = await db.kysely
     .selectFrom('cycle_state')
     .selectAll()
     .where('cycle', '=', cycle)
     .executeTakeFirstOrThrow();
-  if (row.layout !== layout || row.batches !== batches) {
-    const last = await lastTicket(db, cycle);
+  if (stored.layout === layout && stored.batches === batches && sizingDifferences(stored, sizing).length === 0) {
+    if (stored.target_chars === null) await storeSizing(db.kysely, cycle, sizing);
+    return stateOf(stored);
+  }
+  const relayout = async (trx: Kysely<Database>) => {
+    let query = trx.selectFrom('cycle_state').selectAll().where('cycle', '=', cycle);
+    // Draws hold a share lock on this row for their one statement (see TAKE_TICKETS_POSTGRES).
+    if (db.dialect === 'postgres') query = query.forUpdate();
+    const row = await query.executeTakeFirstOrThrow();
+    const differences = sizingDifferences(row, sizing);
+    if (differences.length > 0 && !resize) throw new LayoutSizingError(differences);
+    if (row.layout === layout && row.batches === batches) {
+      if (differences.length > 0 || row.target_chars === null) await storeSizing(trx, cycle, sizing);
+      return stateOf(row);
+    }
+    const last = await lastTicket(trx, db.dialect, cycle);
     const base = Number(row.base_ticket);
     const started = last > base;
     const current = started ? row.base_cycle + Math.floor((last - base - 1) / row.batches) : row.base_cycle;
-    await db.kysely
-      .updateTable('cycle_state')
-      .set({ layout, batches, base_ticket: last, base_cycle: started ? current + 1 : current })
-      .where('cycle', '=', cycle)
-      .where('layout', '=', row.layout)
-      .execute();
-    const fresh = await db.kysely
-      .selectFrom('cycle_state')
-      .selectAll()
-      .where('cycle', '=', cycle)
-      .executeTakeFirstOrThrow();
-    return { baseTicket: Number(fresh.base_ticket), baseCycle: fresh.base_cycle, batches: fresh.batches };
-  }
-  return { baseTicket: Number(row.base_ticket), baseCycle: row.base_cycle, batches: row.batches };
+    const fresh = {
+      layout,
+      batches,
+      base_ticket: last,
+      base_cycle: started ? current + 1 : current,
+      layout_version: row.layout_version + 1,
+      target_chars: sizing.targetChars,
+      max_paragraphs: sizing.maxParagraphs,
+    };
+    await trx.updateTable('cycle_state').set(fresh).where('cycle', '=', cycle).execute();
+    return stateOf({ ...row, ...fresh });
+  };
+  return db.dialect === 'sqlite' ? immediateTransaction(db, relayout) : db.kysely.transaction().execute(relayout);
+}
+
+async function storeSizing(trx: Kysely<Database>, cycle: CycleName, sizing: LayoutSizing): Promise<void> {
+  await trx
+    .updateTable('cycle_state')
+    .set({ target_chars: sizing.targetChars, max_paragraphs: sizing.maxParagraphs })
+    .where('cycle', '=', cycle)
+    .execute();
 }
 
 export interface TakenTicket {
   ticket: number;
+  /** The layout version the ticket was drawn under. */
+  version: number;
   /** The ticket whose place `previous` is. */
   previousTicket?: number;
   previous: Pick<Place, 'city' | 'country' | 'country_iso'> | undefined;
@@ -91,21 +175,25 @@ export async function takeTicketsPostgres(
 ): Promise<TakenTicket[]> {
   const { rows } = await db.executeQuery<{
     ticket: number;
+    layout_version: number;
     prev_ticket: number | null;
     city: string | null;
     country: string | null;
     country_iso: string | null;
   }>(CompiledQuery.raw(TAKE_TICKETS_POSTGRES, [SEQUENCES[cycle], visits.length, cycle]));
+  if (rows.length === 0) throw new Error(`cycle ${cycle} has no layout`);
   // Other processes draw too: our tickets are distinct and rising, not always consecutive.
   const tickets = rows.map((row) => Number(row.ticket)).sort((a, b) => a - b);
   const row = rows[0];
+  const version = row.layout_version;
   return visits.map((_, i) => {
     if (i > 0) {
       const { city, country, country_iso } = visits[i - 1].place;
-      return { ticket: tickets[i], previousTicket: tickets[i - 1], previous: { city, country, country_iso } };
+      return { ticket: tickets[i], version, previousTicket: tickets[i - 1], previous: { city, country, country_iso } };
     }
     return {
       ticket: tickets[0],
+      version,
       previousTicket: row.prev_ticket === null ? undefined : Number(row.prev_ticket),
       previous:
         row.city === null
@@ -115,9 +203,13 @@ export async function takeTicketsPostgres(
   });
 }
 
-const TAKE_TICKETS_POSTGRES = `WITH t AS (SELECT nextval($1::regclass) AS ticket FROM generate_series(1, $2::int))
-  SELECT t.ticket, p.ticket AS prev_ticket, p.city, p.country, p.country_iso
-  FROM t LEFT JOIN LATERAL (
+// The key-share lock on the cycle's row is taken before the sequence moves: a change of layout
+// (which locks the row for update) waits for draws in flight, and draws that arrive meanwhile
+// wait for it and then read its new version, so every ticket is mapped by the layout it was drawn under.
+const TAKE_TICKETS_POSTGRES = `WITH s AS (SELECT layout_version FROM cycle_state WHERE cycle = $3 FOR KEY SHARE),
+  t AS (SELECT nextval($1::regclass) AS ticket FROM s, generate_series(1, $2::int))
+  SELECT t.ticket, s.layout_version, p.ticket AS prev_ticket, p.city, p.country, p.country_iso
+  FROM t CROSS JOIN s LEFT JOIN LATERAL (
     SELECT ticket, city, country, country_iso FROM cycle_visits
     WHERE cycle = $3 AND ticket < (SELECT min(ticket) FROM t) ORDER BY ticket DESC LIMIT 1
   ) p ON true`;
@@ -134,9 +226,13 @@ export async function takeTicketsSqlite(
 ): Promise<TakenTicket[]> {
   const last = visits[visits.length - 1].place;
   // Written out once: this runs for every hand-out, and building it through the query builder costs more than running it.
-  const { rows } = await db.executeQuery<{ ticket: number; prev_city: string; prev_country: string; prev_iso: string }>(
-    CompiledQuery.raw(TAKE_TICKETS_SQLITE, [visits.length, last.city, last.country, last.country_iso, cycle]),
-  );
+  const { rows } = await db.executeQuery<{
+    ticket: number;
+    layout_version: number;
+    prev_city: string;
+    prev_country: string;
+    prev_iso: string;
+  }>(CompiledQuery.raw(TAKE_TICKETS_SQLITE, [visits.length, last.city, last.country, last.country_iso, cycle]));
   const row = rows[0];
   if (!row) throw new Error(`cycle ${cycle} has no counter`);
   const first = Number(row.ticket) - visits.length + 1;
@@ -146,14 +242,14 @@ export async function takeTicketsSqlite(
     const previous = before
       ? { city: before.city, country: before.country, country_iso: before.country_iso }
       : { city: row.prev_city, country: row.prev_country, country_iso: row.prev_iso };
-    return { ticket, previous: ticket > 1 ? previous : undefined };
+    return { ticket, version: row.layout_version, previous: ticket > 1 ? previous : undefined };
   });
 }
 
 const TAKE_TICKETS_SQLITE = `UPDATE cycle_state SET ticket = ticket + ?,
   prev_city = last_city, prev_country = last_country, prev_iso = last_iso,
   last_city = ?, last_country = ?, last_iso = ?
-  WHERE cycle = ? RETURNING ticket, prev_city, prev_country, prev_iso`;
+  WHERE cycle = ? RETURNING ticket, layout_version, prev_city, prev_country, prev_iso`;
 
 export async function insertVisits(db: Kysely<Database>, visits: readonly NewCycleVisitRow[]): Promise<void> {
   for (let i = 0; i < visits.length; i += 200) {
@@ -172,13 +268,19 @@ export interface ReaderSighting {
 
 export const runKey = (cycle: CycleName, cycleNum: number) => `${cycle}|${cycleNum}`;
 
-/** Adds the readers not yet counted for their cycle; answers each cycle's readers so far. */
+/**
+ * Adds the readers not yet counted for their cycle; answers each cycle's readers so far.
+ * Rows are taken in key order (see recordReadings).
+ */
 export async function countReaders(
   db: Kysely<Database>,
   sightings: readonly ReaderSighting[],
 ): Promise<Map<string, number>> {
   const added = new Map<string, { cycle: CycleName; cycleNum: number; n: number }>();
-  for (const { cycle, cycleNum, readerKey } of sightings) {
+  const inOrder = [...sightings].sort(
+    (a, b) => compareKeys(a.cycle, b.cycle) || a.cycleNum - b.cycleNum || compareKeys(a.readerKey, b.readerKey),
+  );
+  for (const { cycle, cycleNum, readerKey } of inOrder) {
     const inserted = await db
       .insertInto('cycle_readers')
       .values({ cycle, cycle_num: cycleNum, reader_key: readerKey })
@@ -189,6 +291,7 @@ export async function countReaders(
     entry.n += Number(inserted.numInsertedOrUpdatedRows ?? 0);
     added.set(id, entry);
   }
+  // The runs were first met in key order above, so the map already iterates in that order.
   const totals = new Map<string, number>();
   for (const [id, { cycle, cycleNum, n }] of added) {
     const row = await db

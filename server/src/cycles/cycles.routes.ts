@@ -48,7 +48,7 @@ export const cyclesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app
           dayOf(reading.clock()),
         );
         const place = reading.places.locate(request.ip);
-        const body = await reading.cycles.next(cycle, reader, place);
+        const body = await reading.cycles.next(cycle, reader, place, request.query._userlang);
         // Already JSON: the paragraphs were serialised once when the batches were cut.
         return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(body);
       },

@@ -10,6 +10,11 @@ export interface CycleStateTable {
   /** Tickets after base_ticket start at batch 0 of cycle base_cycle. */
   base_ticket: number;
   base_cycle: number;
+  /** Bumped at every change of layout; each draw reads it back. */
+  layout_version: Generated<number>;
+  /** The batch settings the layout was cut with; null for layouts older than this column. */
+  target_chars: number | null;
+  max_paragraphs: number | null;
   /** SQLite: the places of the latest ticket and of the one before it. */
   last_city: Generated<string>;
   last_country: Generated<string>;

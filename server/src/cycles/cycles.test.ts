@@ -4,7 +4,7 @@ import { describeEachDialect } from '../testing/test-app.js';
 import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
 import { cutBatches, placeOfTicket } from './batches.js';
 import { ensureLayout } from './cycles.repository.js';
-import { UNKNOWN_PLACE, type Place, type PlaceLocator } from './places.js';
+import { UNKNOWN_PLACE, type Place, type PlaceLocator } from '../places/places.js';
 
 const places: Record<string, Place> = {
   '10.0.0.1': { city: 'Jerusalem', country: 'Israel', country_iso: 'IL', lat: 31.78, lng: 35.22 },
@@ -106,9 +106,10 @@ describeEachDialect('collective cycles', (dialect) => {
     expect(walk.map((b) => b.Readers)).toEqual([1, 2, 1]);
 
     // New text (another cut of batches): the next ticket opens a new cycle at its first batch.
-    const relaid = await ensureLayout(t.db, 'pinchas', 'another layout', 5);
+    const sizing = { targetChars: 1000, maxParagraphs: 2 };
+    const relaid = await ensureLayout(t.db, 'pinchas', 'another layout', 5, sizing);
     expect(placeOfTicket(4, relaid)).toEqual({ cycle: 3, batch: 0 });
-    expect(await ensureLayout(t.db, 'pinchas', 'another layout', 5)).toEqual(relaid);
+    expect(await ensureLayout(t.db, 'pinchas', 'another layout', 5, sizing)).toEqual(relaid);
 
     const tikunim = await next(t.app, '/api/zohar/next_tikunim.json');
     expect(tikunim).toMatchObject({ Cycle: 1, Parasha: { name: 'Tikunei Zohar' } });
@@ -150,6 +151,21 @@ describeEachDialect('collective cycles', (dialect) => {
     await t.app.inject({ url: '/api/zohar/next.json', remoteAddress: '127.0.0.1', headers: forwarded });
     const after = await t.app.inject({ url: '/api/zohar/next.json', remoteAddress: '127.0.0.1' });
     expect(after.json().zohars.LastVisitor).toEqual(expected);
+  });
+
+  it("names countries in the reader's interface language where the reply is for one reader", async () => {
+    t = await createReadingApp(dialect, { places: locator });
+    await next(t.app, '/api/zohar/next.json', '10.0.0.1');
+    const he = await t.app.inject({ url: '/api/zohar/next.json?_userlang=he', remoteAddress: '10.0.0.2' });
+    expect(he.json().zohars.LastVisitor).toEqual({ city: 'Jerusalem', country: 'ישראל', country_iso: 'IL' });
+    const stats = (await t.app.inject({ url: '/api/zohar/stats.json?_userlang=ru' })).json().stats;
+    expect(stats.top_countries.map((c: { ZoharCycle: { country: string } }) => c.ZoharCycle.country).sort()).toEqual([
+      'Аргентина',
+      'Израиль',
+    ]);
+    // An unknown language falls back to the stored English names.
+    const odd = await t.app.inject({ url: '/api/zohar/next.json?_userlang=x!', remoteAddress: '10.0.0.1' });
+    expect(odd.json().zohars.LastVisitor.country).toBe('Argentina');
   });
 });
 

@@ -4,7 +4,7 @@ import { recordReadings, type ReadingTally } from '../stats/stats.repository.js'
 import { sql, type Kysely } from 'kysely';
 import { countReaders, insertVisits, pruneCycle, runKey, type ReaderSighting } from './cycles.repository.js';
 import type { NewCycleVisitRow } from './cycles.table.js';
-import { immediateTransaction } from './sqlite-transaction.js';
+import { immediateTransaction } from '../db/sqlite-transaction.js';
 
 const FLUSH_MS = 200;
 const FLUSH_AT = 2000;
@@ -35,6 +35,8 @@ export class ReadingRecorder {
   private readonly readers = new Map<string, number>();
   private readonly seen = new Map<string, Set<string>>();
   private flushes = 0;
+  /** Failed writes in a row. */
+  private failures = 0;
 
   constructor(
     private readonly db: Db,
@@ -109,39 +111,78 @@ export class ReadingRecorder {
   async close(): Promise<void> {
     clearInterval(this.timer);
     await this.flush();
+    // A failed last write is tried again a few times before the process goes.
+    for (let attempt = 1; attempt <= 3 && this.size > 0; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+      await this.flush();
+    }
   }
 
   private async write(): Promise<void> {
     if (this.size === 0) return;
     const batch = this.pending;
+    const size = this.size;
     this.pending = emptyPending();
     this.size = 0;
+    let totals: Map<string, number>;
     try {
-      const work = async (trx: Kysely<Database>) => {
-        const totals = await countReaders(trx, [...batch.sightings.values()]);
-        await recordReadings(trx, [...batch.tallies.values()]);
-        await insertVisits(trx, batch.visits);
-        return totals;
-      };
-      const totals =
-        this.db.dialect === 'sqlite'
-          ? await immediateTransaction(this.db, work)
-          : await this.db.kysely.transaction().execute(async (trx) => {
-              // Counts, not answers: no reply waits for them, so the commit need not wait for the disk.
-              await sql`SET LOCAL synchronous_commit = off`.execute(trx);
-              return work(trx);
-            });
-      // The stored total is the truth (other processes count too); on top of it go the
-      // readers noted here since this write began.
-      for (const [run, total] of totals) this.readers.set(run, total + this.pendingReaders(run));
-      this.flushes += 1;
-      if (this.flushes % PRUNE_EVERY === 0) {
+      totals = await this.store(batch);
+    } catch (error) {
+      // Nothing of the batch was committed: it goes back in front of what came since, and the
+      // next write (a fifth of a second later, or at close) takes it again.
+      this.putBack(batch, size);
+      this.failures += 1;
+      this.onError(
+        new Error(
+          `writing ${size} reading counts failed (attempt ${this.failures}); they are kept for the next write`,
+          {
+            cause: error,
+          },
+        ),
+      );
+      return;
+    }
+    this.failures = 0;
+    // The stored total is the truth (other processes count too); on top of it go the
+    // readers noted here since this write began.
+    for (const [run, total] of totals) this.readers.set(run, total + this.pendingReaders(run));
+    this.flushes += 1;
+    if (this.flushes % PRUNE_EVERY === 0) {
+      try {
         for (const sighting of new Map([...batch.sightings.values()].map((s) => [s.cycle, s])).values()) {
           await pruneCycle(this.db.kysely, sighting.cycle, sighting.cycleNum, KEEP_VISITS);
         }
+      } catch (error) {
+        this.onError(error);
       }
-    } catch (error) {
-      this.onError(error);
     }
+  }
+
+  private store(batch: Pending): Promise<Map<string, number>> {
+    const work = async (trx: Kysely<Database>) => {
+      const totals = await countReaders(trx, [...batch.sightings.values()]);
+      await recordReadings(trx, [...batch.tallies.values()]);
+      await insertVisits(trx, batch.visits);
+      return totals;
+    };
+    if (this.db.dialect === 'sqlite') return immediateTransaction(this.db, work);
+    return this.db.kysely.transaction().execute(async (trx) => {
+      // Counts, not answers: no reply waits for them, so the commit need not wait for the disk.
+      await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+      return work(trx);
+    });
+  }
+
+  private putBack(batch: Pending, size: number): void {
+    const newer = this.pending;
+    for (const [key, sighting] of batch.sightings) if (!newer.sightings.has(key)) newer.sightings.set(key, sighting);
+    for (const [key, tally] of batch.tallies) {
+      const sum = newer.tallies.get(key);
+      if (sum) sum.paragraphs += tally.paragraphs;
+      else newer.tallies.set(key, tally);
+    }
+    // Places only feed the map of recent readers, which shows no more than these.
+    newer.visits = [...batch.visits, ...newer.visits].slice(-KEEP_VISITS);
+    this.size += size;
   }
 }

@@ -1,9 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { ensurePrivateDir, ensurePrivateFile } from '../data-dir.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -32,12 +33,15 @@ export async function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   options: OpenOptions = {},
 ): Promise<Db> {
+  ensurePrivateDir(config.dataDir);
   if (config.databaseUrl) return openPostgres(config.databaseUrl, options);
-  mkdirSync(config.dataDir, { recursive: true });
   return openSqlite(path.join(config.dataDir, SQLITE_FILE));
 }
 
 export function openSqlite(file: string): Db {
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  ensurePrivateFile(file);
+  for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) ensurePrivateFile(companion);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');

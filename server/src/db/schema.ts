@@ -8,7 +8,8 @@ import type {
   CycleVisitsTable,
   ServerSecretsTable,
 } from '../cycles/cycles.table.js';
-import type { ReadersTable } from '../readers/readers.table.js';
+import type { ActivationClientsTable, ReadersTable } from '../readers/readers.table.js';
+import type { VerifiedPurchasesTable } from '../receipts/purchases.table.js';
 import type { ReaderDailyTable, StatsDailyTable } from '../stats/stats.table.js';
 import type { TranslationsTable } from '../translations/translations.table.js';
 
@@ -26,6 +27,8 @@ export interface Database {
   stats_daily: StatsDailyTable;
   reader_daily: ReaderDailyTable;
   readers: ReadersTable;
+  activation_clients: ActivationClientsTable;
   bookmarks: BookmarksTable;
   candles: CandlesTable;
+  verified_purchases: VerifiedPurchasesTable;
 }

@@ -1,5 +1,6 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { DailyKeys } from './pseudonym-keys.js';
 import { findReaderIdByTokenHash } from './readers.repository.js';
 import { hashToken, looksLikeToken } from './tokens.js';
 
@@ -19,23 +20,16 @@ export class ReaderIdentities {
   private readonly known = new Map<string, number>();
   private readonly anonymous = new Map<string, string>();
 
+  private anonymousDay: string | undefined;
+
   private constructor(
     private readonly db: Db,
-    private readonly secret: Buffer,
+    private readonly keys: DailyKeys,
   ) {}
 
-  static async open(db: Db): Promise<ReaderIdentities> {
-    await db.kysely
-      .insertInto('server_secrets')
-      .values({ name: 'reader_key', value: randomBytes(32).toString('hex') })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .execute();
-    const row = await db.kysely
-      .selectFrom('server_secrets')
-      .select('value')
-      .where('name', '=', 'reader_key')
-      .executeTakeFirstOrThrow();
-    return new ReaderIdentities(db, Buffer.from(row.value, 'hex'));
+  /** The pseudonym keys live in `dataDir`; the database keeps none. */
+  static async open(db: Db, dataDir: string): Promise<ReaderIdentities> {
+    return new ReaderIdentities(db, new DailyKeys(dataDir));
   }
 
   async readerOfToken(token: string | undefined): Promise<number | undefined> {
@@ -55,10 +49,15 @@ export class ReaderIdentities {
   async identify(token: string | undefined, ip: string, day: string): Promise<ReaderIdentity> {
     const readerId = await this.readerOfToken(token);
     if (readerId !== undefined) return { readerId, key: `r:${readerId}` };
+    if (day !== this.anonymousDay) {
+      // Yesterday's addresses are not kept in memory either.
+      this.anonymous.clear();
+      this.anonymousDay = day;
+    }
     const seed = `${day}|${ip}`;
     let key = this.anonymous.get(seed);
     if (key === undefined) {
-      key = `a:${createHmac('sha256', this.secret).update(seed).digest('base64url').slice(0, 32)}`;
+      key = `a:${createHmac('sha256', this.keys.keyOf(day)).update(seed).digest('base64url').slice(0, 32)}`;
       // Kept in memory only, and dropped wholesale: addresses must not pile up here either.
       if (this.anonymous.size >= 50_000) this.anonymous.clear();
       this.anonymous.set(seed, key);
@@ -66,8 +65,8 @@ export class ReaderIdentities {
     return { readerId: undefined, key };
   }
 
-  /** A keyed hash of a client address, for rate limits kept in memory. */
-  clientKey(ip: string): string {
-    return createHmac('sha256', this.secret).update(`client|${ip}`).digest('base64url').slice(0, 24);
+  /** A keyed hash of a client address, for the activation limit; it changes with the day's key. */
+  clientKey(ip: string, day: string): string {
+    return createHmac('sha256', this.keys.keyOf(day)).update(`client|${ip}`).digest('base64url').slice(0, 24);
   }
 }

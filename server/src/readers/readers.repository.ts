@@ -1,5 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { serialTransaction } from '../db/sqlite-transaction.js';
 
 export async function createReader(
   db: Kysely<Database>,
@@ -28,4 +30,75 @@ export async function countActivationsSince(db: Kysely<Database>, email: string,
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+export interface ActivationRequest {
+  email: string;
+  clientKey: string;
+  tokenHash: string;
+  now: Date;
+  perAddress: { limit: number; windowMs: number };
+  perClient: { limit: number; windowMs: number };
+}
+
+export type ActivationOutcome = 'activated' | 'client_limit' | 'address_limit';
+
+/**
+ * Counts and adds under one lock, so concurrent requests in any number of processes cannot
+ * all pass the same count. Every request that reaches the count is counted for its client,
+ * refused or not, as a client that keeps asking must be slowed down.
+ */
+export async function activateReader(db: Db, request: ActivationRequest): Promise<ActivationOutcome> {
+  const { email, clientKey, tokenHash, now, perAddress, perClient } = request;
+  const at = now.toISOString();
+  const clientSince = new Date(now.getTime() - perClient.windowMs).toISOString();
+  return serialTransaction(db, 'activation', async (trx) => {
+    await trx.deleteFrom('activation_clients').where('created_at', '<', clientSince).execute();
+    const asked = await trx
+      .selectFrom('activation_clients')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client_key', '=', clientKey)
+      .where('created_at', '>=', clientSince)
+      .executeTakeFirstOrThrow();
+    if (Number(asked.n) >= perClient.limit) return 'client_limit';
+    await trx.insertInto('activation_clients').values({ client_key: clientKey, created_at: at }).execute();
+    const since = new Date(now.getTime() - perAddress.windowMs).toISOString();
+    if ((await countActivationsSince(trx, email, since)) >= perAddress.limit) return 'address_limit';
+    await createReader(trx, email, tokenHash, at);
+    return 'activated';
+  });
+}
+
+export interface ForgottenReader {
+  readers: number;
+  bookmarks: number;
+  candleContacts: number;
+}
+
+/**
+ * Deletes what the server keeps about an e-mail address: its activations (and with them the
+ * tokens), their bookmarks and personal counts, and the contact given with its candles. The
+ * candles stay lit to their end: their names are the dedication the buyer paid to show.
+ */
+export async function forgetReader(db: Db, address: string): Promise<ForgottenReader> {
+  // Activations keep the address as they compare it; a candle's contact keeps it as typed.
+  const email = address.trim().toLowerCase();
+  return db.kysely.transaction().execute(async (trx) => {
+    const ids = (await trx.selectFrom('readers').select('id').where('email', '=', email).execute()).map((r) => r.id);
+    let bookmarks = 0;
+    if (ids.length > 0) {
+      const deleted = await trx.deleteFrom('bookmarks').where('reader_id', 'in', ids).executeTakeFirst();
+      bookmarks = Number(deleted.numDeletedRows);
+      const keys = ids.map((id) => `r:${id}`);
+      await trx.deleteFrom('reader_daily').where('reader_key', 'in', keys).execute();
+      await trx.deleteFrom('cycle_readers').where('reader_key', 'in', keys).execute();
+      await trx.deleteFrom('readers').where('id', 'in', ids).execute();
+    }
+    const candles = await trx
+      .updateTable('candles')
+      .set({ email: '', user_name: '' })
+      .where(sql`lower(email)`, '=', email)
+      .executeTakeFirst();
+    return { readers: ids.length, bookmarks, candleContacts: Number(candles.numUpdatedRows) };
+  });
 }

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ActivationReply } from '@kelvra/contracts';
 import { BadRequestError, TooManyRequestsError } from '../errors.js';
+import { dayOf } from '../reading/clock.js';
 import type { Reading } from '../reading/context.js';
 import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
-import { countActivationsSince, createReader } from './readers.repository.js';
-import { WindowLimiter } from './rate-limit.js';
+import { activateReader } from './readers.repository.js';
 import { hashToken, newAccessToken } from './tokens.js';
 
 /** One at sign, no blanks, and after it a dot with two or more characters following. */
@@ -15,7 +15,6 @@ const HOUR_MS = 3_600_000;
 
 export const readersRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app, { reading }) => {
   const { db, config, identities, clock } = reading;
-  const perClient = new WindowLimiter(config.activationsPerClient, HOUR_MS);
 
   app.post<{ Body: { email: string }; Querystring: DecorationQuery }>(
     '/users/activate_stats.json',
@@ -41,16 +40,20 @@ export const readersRoutes: FastifyPluginAsync<{ reading: Reading }> = async (ap
     async (request): Promise<ActivationReply> => {
       const email = request.body.email.trim().toLowerCase();
       if (!ACTIVATION_EMAIL.test(email)) throw new BadRequestError('That is not an e-mail address', 'invalid_email');
-      const now = clock();
-      if (!perClient.take(identities.clientKey(request.ip), now.getTime())) throw new TooManyRequestsError();
-      const since = new Date(now.getTime() - DAY_MS).toISOString();
-      if ((await countActivationsSince(db.kysely, email, since)) >= config.activationsPerAddress) {
-        throw new TooManyRequestsError('Too many activations for this address today');
-      }
       // Every activation makes a new reader with a new token: naming an address never
       // yields the token (and so the bookmarks) of whoever activated with it before.
       const token = newAccessToken();
-      await createReader(db.kysely, email, hashToken(token), now.toISOString());
+      const now = clock();
+      const outcome = await activateReader(db, {
+        email,
+        clientKey: identities.clientKey(request.ip, dayOf(now)),
+        tokenHash: hashToken(token),
+        now,
+        perAddress: { limit: config.activationsPerAddress, windowMs: DAY_MS },
+        perClient: { limit: config.activationsPerClient, windowMs: HOUR_MS },
+      });
+      if (outcome === 'client_limit') throw new TooManyRequestsError();
+      if (outcome === 'address_limit') throw new TooManyRequestsError('Too many activations for this address today');
       return { result: { token } };
     },
   );

@@ -8,4 +8,10 @@ export interface ReadersTable {
   created_at: string;
 }
 
+/** One activation asked for by a client (a keyed hash of its address), for the hourly limit. */
+export interface ActivationClientsTable {
+  client_key: string;
+  created_at: string;
+}
+
 export type ReaderRow = Selectable<ReadersTable>;

@@ -1,6 +1,6 @@
 import type { GlobalStats } from '@kelvra/contracts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { UNKNOWN_PLACE, type Place, type PlaceLocator } from '../cycles/places.js';
+import { UNKNOWN_PLACE, type Place, type PlaceLocator } from '../places/places.js';
 import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
 import { describeEachDialect } from '../testing/test-app.js';
 import { hashToken } from './tokens.js';

@@ -2,7 +2,7 @@ import type { Config } from '../config.js';
 import { ContentStore } from '../content/content-store.js';
 import type { Db } from '../db/database.js';
 import { CycleService } from '../cycles/cycle-service.js';
-import { openPlaceLocator, type PlaceLocator } from '../cycles/places.js';
+import { openPlaceLocator, type PlaceLocator } from '../places/places.js';
 import { ReaderIdentities } from '../readers/reader-identity.js';
 import { systemClock, type Clock } from './clock.js';
 
@@ -30,15 +30,25 @@ export interface ReadingOptions {
 export async function openReading(options: ReadingOptions): Promise<Reading> {
   const { config, db } = options;
   const clock = options.clock ?? systemClock;
-  const store = await ContentStore.load(db, `${config.publicUrl}audio/`);
   const cycles = await CycleService.open(
     db,
-    store,
+    () => ContentStore.load(db, `${config.publicUrl}audio/`),
     { targetChars: config.batchTargetChars, maxParagraphs: config.batchMaxParagraphs },
     clock,
     options.onError ?? ((error) => console.error('recording reading statistics failed:', error)),
   );
-  const identities = await ReaderIdentities.open(db);
+  const identities = await ReaderIdentities.open(db, config.dataDir);
   const places = options.places ?? (await openPlaceLocator(config.geoipDb));
-  return { config, db, store, cycles, identities, places, clock };
+  return {
+    config,
+    db,
+    // The text follows the cycles, which load it again when another process changed it.
+    get store() {
+      return cycles.store;
+    },
+    cycles,
+    identities,
+    places,
+    clock,
+  };
 }

@@ -55,6 +55,8 @@ const CASES: Array<[string, InjectOptions, number?]> = [
   ['visitors for a text count', { url: '/pages/get_visitors/zohar/abc.json' }],
   ['visitors of an unknown cycle', { url: '/pages/get_visitors/nope/5.json' }],
   ['visitors for none', { url: '/pages/get_visitors/zohar/0.json' }],
+  ['an undeclared member for the visitors', { url: '/pages/get_visitors/zohar/5.json?_userlang=en&all=1' }, 400],
+  ['an undeclared member for the world map', { url: '/maps/world.json?detail=10m' }, 400],
   ['an unknown API path', { url: '/api/zohar/next_everything.json' }, 404],
   ['a POST to a GET route', post('/api/zohar/next.json', '{}'), 404],
   ['a climb out of the recordings', { url: '/audio/..%2F..%2Fetc%2Fpasswd' }],

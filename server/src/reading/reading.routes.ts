@@ -11,10 +11,10 @@ import { openReading, type ReadingOptions } from './context.js';
 export const readingRoutes: FastifyPluginAsync<ReadingOptions> = async (app, options) => {
   const reading = await openReading({
     ...options,
-    onError: (error) => app.log.error({ err: error }, 'recording reading failed'),
+    onError: options.onError ?? ((error) => app.log.error({ err: error }, 'recording reading failed')),
   });
   // Pending counts are written before the database closes.
-  app.addHook('onClose', () => reading.cycles.recorder.close());
+  app.addHook('onClose', () => reading.cycles.close());
   await app.register(cyclesRoutes, { reading });
   await app.register(booksRoutes, { reading });
   await app.register(statsRoutes, { reading });

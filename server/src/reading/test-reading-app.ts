@@ -5,7 +5,7 @@ import { audioRoutes } from '../audio/audio.routes.js';
 import { loadConfig, type Config } from '../config.js';
 import { importFiles } from '../content/import.js';
 import { writeTestCorpus } from '../content/test-corpus.js';
-import type { PlaceLocator } from '../cycles/places.js';
+import type { PlaceLocator } from '../places/places.js';
 import type { Db, Dialect } from '../db/database.js';
 import { createTestDb, type TestDb } from '../testing/test-app.js';
 import { siteRoutes } from '../site/site.routes.js';
@@ -16,33 +16,50 @@ import { readingRoutes } from './reading.routes.js';
 export interface ReadingTestApp extends TestDb {
   readonly app: FastifyInstance;
   readonly config: Config;
-  /** Another server process on the same database. */
-  secondApp(): Promise<FastifyInstance>;
+  /** Another server process on the same database, with its own settings on top of the first one's. */
+  secondApp(env?: Record<string, string>): Promise<FastifyInstance>;
 }
 
 export interface ReadingTestOptions {
   env?: Record<string, string>;
+  /** Writes files the settings name into the test's data folder; yields settings to add. */
+  beforeConfig?: (dataDir: string) => Record<string, string>;
   places?: PlaceLocator;
   clock?: Clock;
+  /** Failures of the background writes. */
+  onError?: (error: unknown) => void;
 }
 
 /** The reading routes over the small test corpus, with the city database and clock replaceable. */
 export async function createReadingApp(dialect: Dialect, options: ReadingTestOptions = {}): Promise<ReadingTestApp> {
   const testDb = await createTestDb(dialect);
   await importFiles(testDb.db, writeTestCorpus(path.join(testDb.dataDir, 'corpus')));
-  const config = loadConfig({
-    API_USER: 'u',
-    API_PASSWORD: 'p',
-    DATA_DIR: testDb.dataDir,
-    PUBLIC_URL: 'http://kz.test/',
-    LOG_LEVEL: 'silent',
-    ...options.env,
-  });
+  const configOf = (env: Record<string, string> = {}) =>
+    loadConfig({
+      API_USER: 'u',
+      API_PASSWORD: 'p',
+      DATA_DIR: testDb.dataDir,
+      PUBLIC_URL: 'http://kz.test/',
+      LOG_LEVEL: 'silent',
+      // The bundled city database is opened only by the tests that ask for it.
+      GEOIP_DB: 'none',
+      ...options.env,
+      ...options.beforeConfig?.(testDb.dataDir),
+      ...env,
+    });
+  const config = configOf();
   const apps: FastifyInstance[] = [];
-  const build = async (db: Db) => {
+  const build = async (db: Db, config: Config) => {
     const app = Fastify({ logger: false, trustProxy: config.trustProxy });
     app.setErrorHandler(errorHandler);
-    await app.register(readingRoutes, { prefix: '/api', config, db, places: options.places, clock: options.clock });
+    await app.register(readingRoutes, {
+      prefix: '/api',
+      config,
+      db,
+      places: options.places,
+      clock: options.clock,
+      onError: options.onError,
+    });
     await app.register(visitorsRoutes, { prefix: '/pages', config, db });
     await app.register(audioRoutes, { prefix: '/audio', config });
     await app.register(siteRoutes, { config, db });
@@ -50,14 +67,15 @@ export async function createReadingApp(dialect: Dialect, options: ReadingTestOpt
     apps.push(app);
     return app;
   };
-  const app = await build(testDb.db);
+  const app = await build(testDb.db, config);
   return {
     ...testDb,
     app,
     config,
-    secondApp: async () => build(await testDb.reopen()),
+    secondApp: async (env) => build(await testDb.reopen(), configOf(env)),
     dispose: async () => {
-      await Promise.all(apps.map((each) => each.close()));
+      // One after another: SQLite connections of one process writing at once wait on each other synchronously.
+      for (const each of apps) await each.close();
       await testDb.dispose();
     },
   };

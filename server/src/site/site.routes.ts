@@ -7,17 +7,29 @@ import { visitorList } from '../visitors/visitors.routes.js';
 const escape = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string, head = ''): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escape(title)} · Kelvra Zohar</title>
 <style>
 body{font-family:Roboto,system-ui,sans-serif;margin:0 auto;max-width:46rem;padding:1rem;color:#393e46}
-h1{color:#fc8621;font-size:1.6rem}h2{font-size:1.15rem;margin-top:1.6rem}
+h1{color:#a84d00;font-size:1.6rem}h2{font-size:1.15rem;margin-top:1.6rem}
 ul{list-style:none;padding:0}li{padding:.45rem .6rem;border-bottom:1px solid #d2d3c9;display:flex;gap:.6rem;align-items:center}
-.he{font-family:'Frank Ruhl Libre',serif}.muted{color:#888;font-size:.9rem}img{width:32px;height:24px}
-</style></head><body><h1>${escape(title)}</h1>${body}</body></html>`;
+.he{font-family:'Frank Ruhl Libre',serif}.muted{color:#666;font-size:.9rem}img{width:32px;height:24px}
+</style>${head}</head><body><main><h1>${escape(title)}</h1>${body}</main></body></html>`;
 }
+
+// Leaflet and the page's own map script; the cluster pictures follow the app's rule and look.
+const READERS_MAP_HEAD = `<link rel="stylesheet" href="/site-assets/leaflet.css">
+<style>
+#readers-map{height:500px;max-height:75vh;margin:1rem 0;background:#aad3df}
+.readers-cluster span{display:block;background-size:100% 100%;text-align:center;font:bold 11px Roboto,Arial,sans-serif;color:#000}
+.readers-cluster{background:none;border:0}
+</style>
+<script defer src="/site-assets/leaflet.js"></script>
+<script defer src="/site-assets/leaflet.markercluster.js"></script>
+<script defer src="/site-assets/topojson-client.js"></script>
+<script type="module" src="/js/zohar-readers.js"></script>`;
 
 const KINDS = [
   ['refua', 'Healing (refua)'],
@@ -65,13 +77,18 @@ export const siteRoutes: FastifyPluginAsync<{ config: Config; db: Db }> = async 
           return `<li>${flag}<span>${where || 'Somewhere'}</span></li>`;
         })
         .join('');
-      const attribution = config.geoipAttribution ? `<p class="muted">${escape(config.geoipAttribution)}</p>` : '';
+      const credit = config.geoipAttribution;
+      const attribution = credit
+        ? `<p class="muted">${credit.url ? `<a href="${escape(credit.url)}" rel="noopener">${escape(credit.text)}</a>` : escape(credit.text)}</p>`
+        : '';
       reply.header('Cache-Control', 'public, max-age=60').type('text/html; charset=utf-8');
       return page(
         'Zohar readers',
-        `<p>Where the latest readers of the collective Zohar reading are, to about a kilometre.</p>${
-          items ? `<ul>${items}</ul>` : '<p class="muted">No readers with a known place yet.</p>'
-        }${attribution}`,
+        `<p>Where the latest readers of the collective Zohar reading are, to about a kilometre.</p>` +
+          `<div id="readers-map" role="region" aria-label="Map of the latest readers"></div>${
+            items ? `<ul>${items}</ul>` : '<p class="muted">No readers with a known place yet.</p>'
+          }${attribution}`,
+        READERS_MAP_HEAD,
       );
     },
   );

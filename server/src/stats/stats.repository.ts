@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { compareKeys } from '../db/key-order.js';
 import type { Database } from '../db/schema.js';
 
 export interface ReadingTally {
@@ -10,13 +11,18 @@ export interface ReadingTally {
   country: string;
 }
 
-/** Adds tallies of hand-outs to the daily rollups, which are all the statistics read. */
+/**
+ * Adds tallies of hand-outs to the daily rollups, which are all the statistics read. Rows are
+ * written in key order, so two processes writing the same readers or countries at once wait
+ * for each other instead of deadlocking.
+ */
 export async function recordReadings(db: Kysely<Database>, tallies: readonly ReadingTally[]): Promise<void> {
   const byCountry = new Map<
     string,
     { day: string; countryIso: string; country: string; paragraphs: number; readers: number }
   >();
-  for (const { readerKey, day, paragraphs, countryIso, country } of tallies) {
+  const inOrder = [...tallies].sort((a, b) => compareKeys(a.readerKey, b.readerKey) || compareKeys(a.day, b.day));
+  for (const { readerKey, day, paragraphs, countryIso, country } of inOrder) {
     const mine = await db
       .insertInto('reader_daily')
       .values({ reader_key: readerKey, day, paragraphs })
@@ -33,7 +39,10 @@ export async function recordReadings(db: Kysely<Database>, tallies: readonly Rea
     entry.readers += firstToday;
     byCountry.set(id, entry);
   }
-  for (const { day, countryIso, country, paragraphs, readers } of byCountry.values()) {
+  const countries = [...byCountry.values()].sort(
+    (a, b) => compareKeys(a.day, b.day) || compareKeys(a.countryIso, b.countryIso),
+  );
+  for (const { day, countryIso, country, paragraphs, readers } of countries) {
     await db
       .insertInto('stats_daily')
       .values({ day, country_iso: countryIso, country, paragraphs, readers })

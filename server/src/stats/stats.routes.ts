@@ -3,6 +3,7 @@ import type { GlobalStats } from '@kelvra/contracts';
 import { dayOf, daysBefore } from '../reading/clock.js';
 import type { Reading } from '../reading/context.js';
 import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
+import { countryName } from '../places/country-names.js';
 import { globalCounts, readerCounts, topCountries } from './stats.repository.js';
 
 const count = { type: 'integer' } as const;
@@ -64,6 +65,7 @@ export const statsRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app,
       // Counts of this process's latest hand-outs are written first, so a reader sees their own batch.
       await reading.cycles.recorder.flush();
       const now = clock();
+      const language = request.query._userlang ?? 'en';
       const today = dayOf(now);
       const monthStart = daysBefore(now, 29);
       const [counts, countries, readerId] = await Promise.all([
@@ -76,7 +78,9 @@ export const statsRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app,
         last_day_paragraphs: counts.lastDayParagraphs,
         last_month_paragraphs: counts.lastMonthParagraphs,
         total_paragraphs: counts.totalParagraphs,
-        top_countries: countries.map((ZoharCycle) => ({ ZoharCycle })),
+        top_countries: countries.map((ZoharCycle) => ({
+          ZoharCycle: { ...ZoharCycle, country: countryName(ZoharCycle.country_iso, language) || ZoharCycle.country },
+        })),
       };
       if (readerId !== undefined) {
         const mine = await readerCounts(db.kysely, `r:${readerId}`, {

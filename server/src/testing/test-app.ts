@@ -25,20 +25,26 @@ export interface TestDb {
   readonly dataDir: string;
   /** For a second connection (another server process) to the same database. */
   reopen(): Promise<Db>;
+  /** Runs work that changes the schema while no other suite does (see withDdlLock). */
+  schemaChange<T>(work: () => Promise<T>): Promise<T>;
   dispose(): Promise<void>;
 }
 
-/** A fresh, migrated database: a temporary SQLite file, or a new PostgreSQL schema. */
-export async function createTestDb(dialect: Dialect): Promise<TestDb> {
+/**
+ * A fresh database: a temporary SQLite file, or a new PostgreSQL schema; migrated unless
+ * the test is about how a database gets its schema.
+ */
+export async function createTestDb(dialect: Dialect, { migrate = true } = {}): Promise<TestDb> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvra-test-'));
   if (dialect === 'sqlite') {
     const file = path.join(dataDir, 'test.sqlite');
     const db = openSqlite(file);
-    await migrateToLatest(db);
+    if (migrate) await migrateToLatest(db);
     const others: Db[] = [];
     return {
       db,
       dataDir,
+      schemaChange: (work) => work(),
       reopen: async () => {
         const other = openSqlite(file);
         others.push(other);
@@ -57,12 +63,13 @@ export async function createTestDb(dialect: Dialect): Promise<TestDb> {
   const db = await openDatabase({ databaseUrl: url, dataDir }, { schema, poolSize: 10 });
   await withDdlLock(admin, async () => {
     await admin.query(`CREATE SCHEMA ${schema}`);
-    await migrateToLatest(db);
+    if (migrate) await migrateToLatest(db);
   });
   const others: Db[] = [];
   return {
     db,
     dataDir,
+    schemaChange: (work) => withDdlLock(admin, work),
     reopen: async () => {
       const other = await openDatabase({ databaseUrl: url, dataDir }, { schema, poolSize: 10 });
       others.push(other);
@@ -109,6 +116,8 @@ export async function createTestApp(dialect: Dialect, env: Record<string, string
     DATA_DIR: testDb.dataDir,
     APP_DIR: path.join(testDb.dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
+    // The bundled city database is opened only by the tests that ask for it.
+    GEOIP_DB: 'none',
     ...env,
   });
   const app = await buildApp({ config, db: testDb.db });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CYCLE_NAMES, type CycleName, type VisitorList } from '@kelvra/contracts';
 import { errorReplySchema } from '../api/schemas.js';
+import { decorationQuery } from '../reading/schemas.js';
 import type { Config } from '../config.js';
 import { recentPlaces } from '../cycles/cycles.repository.js';
 import type { Db } from '../db/database.js';
@@ -54,12 +55,15 @@ export const visitorsRoutes: FastifyPluginAsync<{ config: Config; db: Db }> = as
           required: ['cycle', 'n'],
           additionalProperties: false,
         },
-        querystring: { type: 'object', additionalProperties: false },
+        // An app whose visitors address contains "api" decorates this request like an API call;
+        // the token and language are accepted and ignored, since the list is the same for everyone.
+        querystring: decorationQuery,
         response: { 200: visitorListSchema, 400: errorReplySchema, 404: errorReplySchema },
       },
     },
     async (request, reply) => {
-      reply.header('Cache-Control', 'public, max-age=30');
+      // A reader's browser asks afresh at every showing of the map; shared caches may keep it briefly.
+      reply.header('Cache-Control', 'public, max-age=0, s-maxage=30');
       return visitorList(db, request.params.cycle, request.params.n);
     },
   );

@@ -20,6 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PlayerModule } from '../../components/player/player.module';
 import { ScreenFrameModule } from '../frame/screen-frame.module';
 import { ZoharLoaderComponent } from '../loader/zohar-loader.component';
+import { CountedUnitPipe } from './counted-unit.pipe';
 
 const IONIC = [
   IonButton,
@@ -46,13 +47,23 @@ const IONIC = [
  */
 @NgModule({
   declarations: [ZoharLoaderComponent],
-  imports: [CommonModule, FormsModule, ReactiveFormsModule, TranslatePipe, ScreenFrameModule, PlayerModule, ...IONIC],
+  imports: [
+    CommonModule,
+    FormsModule,
+    ReactiveFormsModule,
+    TranslatePipe,
+    CountedUnitPipe,
+    ScreenFrameModule,
+    PlayerModule,
+    ...IONIC,
+  ],
   exports: [
     ZoharLoaderComponent,
     CommonModule,
     FormsModule,
     ReactiveFormsModule,
     TranslatePipe,
+    CountedUnitPipe,
     ScreenFrameModule,
     PlayerModule,
     ...IONIC,

@@ -54,10 +54,16 @@ export function hasCandle(entries: readonly CandleEntry[], kind: string): boolea
   return entries.some((entry) => entry.Candle?.sponsor_type === kind);
 }
 
-/** " name gender parent_name ", an absent field giving an empty piece. */
-export function candleLabel(entry: CandleEntry): string {
+/** The pieces of a candle's line, an absent field giving an empty piece. */
+export function candleParts(entry: CandleEntry): { name: string; gender: string; parent: string } {
   const c = entry.Candle ?? {};
-  return ` ${c.name ?? ''} ${c.gender ?? ''} ${c.parent_name ?? ''} `;
+  return { name: c.name ?? '', gender: c.gender ?? '', parent: c.parent_name ?? '' };
+}
+
+/** " name gender parent_name ". */
+export function candleLabel(entry: CandleEntry): string {
+  const { name, gender, parent } = candleParts(entry);
+  return ` ${name} ${gender} ${parent} `;
 }
 
 export function isHebrewCandle(entry: CandleEntry): boolean {

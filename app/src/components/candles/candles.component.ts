@@ -11,7 +11,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { CandleEntry } from '@kelvra/contracts';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { siteUrl } from '../../config/environment';
 import type { BuyCandleResult } from '../../pages/buy-candle/buy-candle.page';
@@ -20,7 +20,7 @@ import {
   CANDLE_KIND_STYLES,
   candleEntries,
   candleFilter,
-  candleLabel,
+  candleParts,
   hasCandle,
   isHebrewCandle,
 } from './candle-lists';
@@ -41,6 +41,7 @@ import {
 export class CandlesComponent implements OnInit {
   private readonly zohar = inject(ZoharService);
   private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
 
   protected readonly kinds = CANDLE_KIND_STYLES;
   readonly candleType = signal<string>('refua');
@@ -48,7 +49,7 @@ export class CandlesComponent implements OnInit {
   protected readonly kind = computed(() => this.kinds.find((k) => k.kind === this.candleType()) ?? this.kinds[0]);
   protected readonly shown = computed(() => candleFilter(this.candles(), this.candleType()));
   protected readonly any = computed(() => hasCandle(this.candles(), this.candleType()));
-  protected readonly label = candleLabel;
+  protected readonly parts = candleParts;
   protected readonly hebrew = isHebrewCandle;
 
   ngOnInit(): void {
@@ -70,7 +71,11 @@ export class CandlesComponent implements OnInit {
     }
     // The form's code is fetched when a reader first asks for it.
     const { BuyCandlePage } = await import('../../pages/buy-candle/buy-candle.page');
-    const modal = await this.modals.create({ component: BuyCandlePage });
+    const modal = await this.modals.create({
+      component: BuyCandlePage,
+      // The dialog is named after its form's heading; its title is the app's name.
+      htmlAttributes: { 'aria-label': this.translate.instant('LIGHT_CANDLE') },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<BuyCandleResult>();
     if (data?.buyed === true) this.getCandlesFromServer();

@@ -1,5 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { AUDIO_LIBRARY, AudioLibrary, Sound, SoundEvents } from './audio-library';
 import { PlayerComponent } from './player.component';
@@ -61,7 +62,9 @@ describe('app-player', () => {
 
   function render() {
     library = new FakeLibrary();
-    TestBed.configureTestingModule({ providers: [{ provide: AUDIO_LIBRARY, useValue: library }] });
+    TestBed.configureTestingModule({
+      providers: [provideTranslateService(), { provide: AUDIO_LIBRARY, useValue: library }],
+    });
     const fixture = TestBed.createComponent(TwoPlayers);
     fixture.detectChanges();
     const [a, b] = fixture.debugElement
@@ -73,8 +76,12 @@ describe('app-player', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve));
 
   it('play starts the address as a new sound; its play event starts the progress', async () => {
-    const { a } = render();
+    const { a, fixture } = render();
+    const toggle = () => (fixture.nativeElement as HTMLElement).querySelector('.player-toggle')!;
+    expect(toggle().getAttribute('aria-label')).toBe('PLAY');
     a.togglePlayer(false);
+    fixture.detectChanges();
+    expect(toggle().getAttribute('aria-label')).toBe('PAUSE');
     expect(a.playing()).toBe(true);
     await flush();
     const sound = library.sounds[0];

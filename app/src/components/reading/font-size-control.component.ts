@@ -10,12 +10,24 @@ import { ReadingPreferences } from './reading-preferences';
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-button class="font-down" fill="clear" size="small" (click)="prefs.fontDown()">
-      <ion-icon slot="icon-only" name="remove-circle" />
+    <ion-button
+      class="font-down"
+      fill="clear"
+      size="small"
+      [attr.aria-label]="'FONT_SMALLER' | translate"
+      (click)="prefs.fontDown()"
+    >
+      <ion-icon slot="icon-only" name="remove-circle" aria-hidden="true" />
     </ion-button>
-    <b class="font-label"> AA </b>
-    <ion-button class="font-up" fill="clear" size="small" (click)="prefs.fontUp()">
-      <ion-icon slot="icon-only" name="add-circle" />
+    <b class="font-label" aria-hidden="true"> AA </b>
+    <ion-button
+      class="font-up"
+      fill="clear"
+      size="small"
+      [attr.aria-label]="'FONT_LARGER' | translate"
+      (click)="prefs.fontUp()"
+    >
+      <ion-icon slot="icon-only" name="add-circle" aria-hidden="true" />
     </ion-button>
   `,
   styles: `

@@ -64,7 +64,18 @@ describe('app-reading-paragraph', () => {
   });
 
   it.each<[string, 'hebrew' | 'aramaic', Partial<ZoharParagraph['Zohar']>, string]>([
-    ['Hebrew missing: the notice, then the transliteration', 'hebrew', { text_hebrew: 'null' }, 'NO_HEBREW ivrit'],
+    [
+      'Hebrew missing: the notice over the numbered Aramaic and its transliteration',
+      'hebrew',
+      { text_hebrew: 'null', transliterated_hebrew: 'null' },
+      'NO_HEBREW[5]ארמית aramit',
+    ],
+    [
+      'both missing in Hebrew mode: the notice alone',
+      'hebrew',
+      { text_hebrew: 'null', text_aramaic: 'null' },
+      'NO_HEBREW ivrit',
+    ],
     ['Aramaic missing: no text and no notice', 'aramaic', { text_aramaic: 'null' }, 'aramit'],
     ['Hebrew empty: the number alone', 'hebrew', { text_hebrew: '' }, '[5] ivrit'],
   ])('%s', (_case, language, zohar, expected) => {
@@ -74,7 +85,20 @@ describe('app-reading-paragraph', () => {
     });
     expect(text()).toBe(expected);
     expect(host.querySelector('.hline-bottom')).not.toBeNull();
-    expect(host.querySelector('.no-hebrew')?.classList.contains('text-ltr') ?? true).toBe(true);
+    // The notice is an interface text; the reading texts and the transliteration keep their own direction.
+    expect(host.querySelector('.no-hebrew')?.getAttribute('dir') ?? 'auto').toBe('auto');
+    expect(host.querySelector('.transliteration')?.getAttribute('dir')).toBe('ltr');
+  });
+
+  it.each([
+    ['hebrew', {}, 'he'],
+    ['aramaic', {}, 'arc'],
+    ['hebrew', { text_hebrew: 'null' }, 'arc'],
+  ] as const)('in %s mode with %j marks the text right to left in %s', (language, zohar, lang) => {
+    const { host } = render(zohar, (prefs) => prefs.language.set(language));
+    const text = host.querySelector('.paragraph-text')!;
+    expect(text.getAttribute('lang')).toBe(lang);
+    expect(text.getAttribute('dir')).toBe('rtl');
   });
 
   it.each<[unknown, boolean]>([

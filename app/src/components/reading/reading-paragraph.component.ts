@@ -6,14 +6,14 @@ import { ReadingPreferences } from './reading-preferences';
 
 /**
  * One paragraph in the reading presentation: its player when it has a recording, the text
- * of the reading language as sanitised HTML (or the "NO_HEBREW" notice), and the
- * transliteration when switched on. Needs `ReadingPreferences` provided by the screen.
+ * of the reading language as sanitised HTML (without a Hebrew text: the "NO_HEBREW" notice
+ * over the Aramaic one), and the transliteration when switched on. Needs `ReadingPreferences` provided by the screen.
  *
  *   <app-reading-paragraph [paragraph]="p" [loading]="loadingZohars()" />
  *
  * `paragraph` must have passed `prefixParagraph`. `transliteration="plain"` sets the
- * transliteration left to right in "normal-text" (the book reader); the default keeps the
- * reading style of the card (the collective screens).
+ * transliteration in "normal-text" (the book reader); the default keeps the reading face
+ * of the card (the collective screens). It runs left to right in both.
  */
 @Component({
   selector: 'app-reading-paragraph',
@@ -31,13 +31,22 @@ export class ReadingParagraphComponent {
   readonly transliteration = input<'reading' | 'plain'>('reading');
 
   protected readonly withPlayer = computed(() => hasRecording(this.paragraph().Zohar.audio));
-  protected readonly text = computed(() => {
+  /**
+   * The text to show and the language it is in. Some books (the Tikunim) have no Hebrew
+   * translation: in Hebrew mode their original stays readable under the notice.
+   */
+  protected readonly shown = computed(() => {
     const zohar = this.paragraph().Zohar;
-    return this.prefs.language() === 'aramaic' ? zohar.text_aramaic : zohar.text_hebrew;
+    if (this.prefs.language() === 'aramaic') {
+      return zohar.text_aramaic === null ? null : { html: zohar.text_aramaic, lang: 'arc', noHebrew: false };
+    }
+    if (zohar.text_hebrew !== null) return { html: zohar.text_hebrew, lang: 'he', noHebrew: false };
+    return zohar.text_aramaic === null ? null : { html: zohar.text_aramaic, lang: 'arc', noHebrew: true };
   });
   protected readonly transliterated = computed(() => {
     const zohar = this.paragraph().Zohar;
-    const text = this.prefs.language() === 'aramaic' ? zohar.transliterated_aramaic : zohar.transliterated_hebrew;
+    const lang = this.shown()?.lang ?? (this.prefs.language() === 'aramaic' ? 'arc' : 'he');
+    const text = lang === 'arc' ? zohar.transliterated_aramaic : zohar.transliterated_hebrew;
     return ` ${text ?? ''} `;
   });
 }

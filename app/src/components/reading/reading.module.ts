@@ -6,6 +6,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { SharedComponentsModule } from '../../app/shared/shared-components.module';
 import { RichTextDirective, RichTextPipe } from '../../services/sanitizer.service';
 import { PlayerModule } from '../player/player.module';
+import { BatchArrivalDirective } from './batch-arrival.directive';
 import { FontSizeControlComponent } from './font-size-control.component';
 import { ReadingLanguageSwitchComponent } from './reading-language-switch.component';
 import { ReadingParagraphComponent } from './reading-paragraph.component';
@@ -16,6 +17,7 @@ const PIECES = [
   ReadingLanguageSwitchComponent,
   TransliterationSwitchComponent,
   ReadingParagraphComponent,
+  BatchArrivalDirective,
 ];
 
 /**

@@ -5,15 +5,16 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
+import { CANDLE_EMAIL_PATTERN as EMAIL_PATTERN } from '@kelvra/contracts';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../config/environment';
-import { KEPT_ORDERS_KEY, PENDING_ORDERS_KEY } from '../../services/candle-orders.service';
+import { KEPT_ORDERS_KEY, PENDING_ORDERS_KEY, REFUSED_ORDERS_KEY } from '../../services/candle-orders.service';
 import { PREFERENCES_BACKEND } from '../../services/preferences.store';
 import { ProductService } from '../../services/product.service';
 import { FakeStore } from '../../services/store/fake-store';
 import { IN_APP_STORE } from '../../services/store/in-app-store';
-import { BuyCandlePage, EMAIL_PATTERN } from './buy-candle.page';
+import { BuyCandlePage } from './buy-candle.page';
 import { BuyCandlePageModule } from './buy-candle.module';
 
 const REGISTER = `${environment.apiURL}candles/register_candle.json`;
@@ -148,6 +149,12 @@ describe('BuyCandlePage', () => {
     expect(store.listenerCount()).toBe(0);
   });
 
+  const pendingOrders = () =>
+    JSON.parse(values.get(PENDING_ORDERS_KEY) ?? '[]') as {
+      product_id: string;
+      order: { name: string; order_id: string };
+    }[];
+
   const keptIds = () =>
     (JSON.parse(values.get(KEPT_ORDERS_KEY) ?? '[]') as { order: { transaction_id?: string } }[]).map(
       (kept) => kept.order.transaction_id,
@@ -180,7 +187,7 @@ describe('BuyCandlePage', () => {
     await settle();
     expect([[...store.finished], store.verified, kept]).toEqual([['tx-42'], ['tx-42'], [true]]);
     // The form kept the order itself: nothing stays pending.
-    expect(JSON.parse(values.get(PENDING_ORDERS_KEY) ?? '{}')).toEqual({});
+    expect(pendingOrders()).toEqual([]);
     const request = http.expectOne(REGISTER);
     expect(request.request.body).toEqual({
       data: {
@@ -192,6 +199,7 @@ describe('BuyCandlePage', () => {
         user_name: 'Leah',
         donation: 90,
         transaction_id: 'tx-42',
+        order_id: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     });
     request.flush({ result: { saved: 3 } });
@@ -204,6 +212,7 @@ describe('BuyCandlePage', () => {
     const { form } = setUp({ ios: true });
     await settle();
     fill(form);
+    await form.purchase();
     store.approve('kelvra.candle_10_days', 'tx-1');
     await settle();
     http.expectOne(REGISTER).flush({ result: { saved: 1 } });
@@ -211,17 +220,83 @@ describe('BuyCandlePage', () => {
     expect([dismissed, alerts]).toEqual([[{ buyed: true }], []]);
   });
 
-  it('not registered: the alert, the form stays open and blocked', async () => {
+  it('refused by the server: told once, set aside instead of resent, the form stays open and blocked', async () => {
     const { form } = setUp();
     await settle();
     fill(form);
     await form.purchase();
     store.approve('kelvra.candle_10_days', 'tx-2');
     await settle();
-    http.expectOne(REGISTER).flush({ result: { saved: 0 } });
+    http.expectOne(REGISTER).flush({ result: { saved: 0, reason: 'name is required' } });
     await settle();
-    expect(alerts.map((a) => a.message)).toEqual(['CANDLE_NOT_BUYED']);
+    expect(alerts.map((a) => a.message)).toEqual(['CANDLE_REFUSED']);
     expect([dismissed, form.submitting()]).toEqual([[], true]);
+    expect([keptIds(), JSON.parse(values.get(REFUSED_ORDERS_KEY) ?? '[]')]).toEqual([
+      [],
+      [{ order: expect.objectContaining({ transaction_id: 'tx-2' }), shown: true }],
+    ]);
+  });
+
+  it('a payment the store has not confirmed yet: says it will be lit, closes, and keeps the order to send again', async () => {
+    const { form } = setUp();
+    await settle();
+    fill(form);
+    await form.purchase();
+    store.approve('kelvra.candle_10_days', 'tx-5');
+    await settle();
+    http.expectOne(REGISTER).flush({ result: { saved: 0, pending: true } });
+    await settle();
+    expect([alerts.map((a) => a.message), dismissed, keptIds()]).toEqual([
+      ['CANDLE_PENDING'],
+      [{ buyed: false }],
+      ['tx-5'],
+    ]);
+  });
+
+  it.each([
+    ['a name of blanks', { name: '   ' }],
+    ['a name over 60 characters', { name: 'x'.repeat(61) }],
+    ["a parent's name over 60 characters", { parent_name: 'y'.repeat(61) }],
+  ])('%s keeps submit disabled and opens no payment sheet', async (_case, change) => {
+    const { form, fixture } = setUp();
+    await settle();
+    fill(form);
+    form.form.patchValue(change);
+    fixture.detectChanges();
+    expect((fixture.nativeElement.querySelector('ion-button.submit') as { disabled: boolean }).disabled).toBe(true);
+    await form.purchase();
+    expect([store.ordered, pendingOrders()]).toEqual([[], []]);
+  });
+
+  it('keeps each placed order apart and drops the ones cancelled or failed', async () => {
+    const { form } = setUp();
+    await settle();
+    fill(form);
+    await form.purchase();
+    store.cancel('kelvra.candle_10_days');
+    await settle();
+    expect(pendingOrders()).toEqual([]);
+
+    store.orderOutcome = { placed: false, error: 'billing unavailable' };
+    await form.purchase();
+    await settle();
+    expect(pendingOrders()).toEqual([]);
+
+    // Two orders of one product, placed by two forms: neither overwrites the other.
+    store.orderOutcome = { placed: true };
+    await form.purchase();
+    const second = TestBed.createComponent(BuyCandlePage).componentInstance;
+    await settle();
+    fill(second);
+    second.form.controls.name.setValue('Other');
+    await second.purchase();
+    await settle();
+    const pending = pendingOrders();
+    expect(pending.map((entry) => [entry.product_id, entry.order.name])).toEqual([
+      ['kelvra.candle_10_days', 'Dina'],
+      ['kelvra.candle_10_days', 'Other'],
+    ]);
+    expect(new Set(pending.map((entry) => entry.order.order_id)).size).toBe(2);
   });
 
   it.each<[string, (store: FakeStore) => void, boolean, string[]]>([
@@ -244,17 +319,16 @@ describe('BuyCandlePage', () => {
     expect(alerts.map((a) => a.message)).toEqual(messages);
   });
 
-  it('in a plain browser: no products, the first product stays chosen, submit changes nothing', async () => {
-    const { form } = setUp({ native: false });
+  it('in a plain browser: says candles are dedicated in the phone app instead of an empty form', async () => {
+    const { form, fixture } = setUp({ native: false });
     await settle();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelector('.store-notice')?.textContent?.trim()).toBe('CANDLES_IN_PHONE_APP');
+    expect(el.querySelector('form')).toBeNull();
     fill(form);
     await form.purchase();
-    expect([form.products(), form.form.controls.donation.value, form.submitting(), store.ordered]).toEqual([
-      [],
-      'kelvra.candle_10_days',
-      false,
-      [],
-    ]);
+    expect([form.products(), form.submitting(), store.ordered]).toEqual([[], false, []]);
   });
 
   it('a payment approved after the form has closed registers the order it placed, finished once kept', async () => {
@@ -273,12 +347,81 @@ describe('BuyCandlePage', () => {
     expect(request.request.body.data).toMatchObject({ name: 'Dina', donation: 180, transaction_id: 'tx-3' });
     request.flush({ result: { saved: 4 } });
     await settle();
-    expect([keptIds(), JSON.parse(values.get(PENDING_ORDERS_KEY) ?? '{}'), dismissed]).toEqual([[], {}, []]);
+    expect([keptIds(), pendingOrders(), dismissed]).toEqual([[], [], []]);
 
     // A later approval with no order placed for it: finished, nothing to register.
     store.approve('kelvra.candle_10_days', 'tx-4');
     await settle();
     expect([...store.finished]).toEqual(['tx-3', 'tx-4']);
+    http.expectNone(REGISTER);
+  });
+
+  it("an approval of another product while the form's sheet is open registers that payment's own order", async () => {
+    const { form } = setUp({ catalogue: true });
+    const earlier = { type: 'refua', gender: 'ben', name: 'Earlier', parent_name: 'Sarah', email: 'e@x.org' };
+    values.set(
+      PENDING_ORDERS_KEY,
+      JSON.stringify([
+        {
+          product_id: 'kelvra.candle_180_days',
+          order: { ...earlier, user_name: 'Old', donation: 180, order_id: 'old-order' },
+        },
+      ]),
+    );
+    await settle();
+    store.becomeReady();
+    fill(form, 'kelvra.candle_32_days');
+    await form.purchase();
+    store.approve('kelvra.candle_180_days', 'tx-7');
+    await settle();
+    const request = http.expectOne(REGISTER);
+    expect(request.request.body.data).toMatchObject({ name: 'Earlier', donation: 180, transaction_id: 'tx-7' });
+    request.flush({ result: { saved: 5 } });
+    await settle();
+    expect([dismissed, form.submitting(), pendingOrders().map((entry) => entry.order.name)]).toEqual([
+      [],
+      true,
+      ['Dina'],
+    ]);
+  });
+
+  it('an approval the store reports twice takes one placed order, leaving the next for its own payment', async () => {
+    const { form, fixture } = setUp({ catalogue: true });
+    await settle();
+    store.becomeReady();
+    fill(form);
+    await form.purchase();
+    form.form.controls.name.setValue('Second');
+    await form.purchase();
+    fixture.destroy();
+    for (let i = 0; i < 2; i++) {
+      store.approve('kelvra.candle_10_days', 'tx-8');
+      await settle();
+    }
+    const request = http.expectOne(REGISTER);
+    expect(request.request.body.data).toMatchObject({ name: 'Dina', transaction_id: 'tx-8' });
+    request.flush({ result: { saved: 6 } });
+    await settle();
+    store.approve('kelvra.candle_10_days', 'tx-8');
+    await settle();
+    http.expectNone(REGISTER);
+    expect(pendingOrders().map((entry) => entry.order.name)).toEqual(['Second']);
+  });
+
+  it('a payment cancelled after its form has closed leaves no names for a later approval', async () => {
+    const { form, fixture } = setUp({ catalogue: true });
+    await settle();
+    store.becomeReady();
+    fill(form, 'kelvra.candle_90_days');
+    await form.purchase();
+    fixture.destroy();
+    store.cancel('kelvra.candle_90_days');
+    await settle();
+    expect(pendingOrders()).toEqual([]);
+
+    store.approve('kelvra.candle_90_days', 'tx-6');
+    await settle();
+    expect([...store.finished]).toEqual(['tx-6']);
     http.expectNone(REGISTER);
   });
 

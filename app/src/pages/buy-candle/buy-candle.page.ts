@@ -1,36 +1,40 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormControl, FormGroup, ValidationErrors, Validators } from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
-import type { CandleGender, CandleKind, CandleOrder, StoreProduct } from '@kelvra/contracts';
+import {
+  CANDLE_EMAIL_MAX,
+  CANDLE_NAME_MAX,
+  candleFieldProblem,
+  type CandleGender,
+  type CandleKind,
+  type CandleOrder,
+  type StoreProduct,
+} from '@kelvra/contracts';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { map } from 'rxjs';
 
 import { environment } from '../../config/environment';
-import { CandleOrderKeeper, KeptTicket } from '../../services/candle-orders.service';
+import { CandleOrderKeeper, KeptTicket, Registration } from '../../services/candle-orders.service';
 import { ProductService } from '../../services/product.service';
 import { IN_APP_STORE, StoreListener } from '../../services/store/in-app-store';
-import { isSet } from '../../services/zohar.service';
+import { RegistrationPendingError } from '../../services/zohar.service';
 
 export interface BuyCandleResult {
   buyed?: boolean;
 }
 
-/**
- * The whole value, regardless of case: local part from letters, digits and
- * ! # $ % & ' * + / = ? ^ _ ` { | } ~ . -, an at sign, then dot-joined labels of letters,
- * digits and hyphens that begin and end with a letter or digit.
- */
-export const EMAIL_PATTERN =
-  /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
-
-export function emailValidator(control: AbstractControl<string | null>): ValidationErrors | null {
-  return EMAIL_PATTERN.test(control.value ?? '') ? null : { invalidEmail: true };
+/** The rules the server registers an order by, as a field validator of this form. */
+export function orderRule(field: keyof CandleOrder): ValidatorFn {
+  return (control: AbstractControl<unknown>): ValidationErrors | null => {
+    const problem = candleFieldProblem(field, control.value);
+    return problem ? { [problem]: true } : null;
+  };
 }
 
 const DEFAULT_DAYS = 10;
@@ -61,21 +65,30 @@ export class BuyCandlePage implements OnInit, OnDestroy {
   readonly form = new FormGroup({
     type: new FormControl<string>('refua', { nonNullable: true }),
     gender: new FormControl<string>('ben', { nonNullable: true }),
-    name: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    parent_name: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, emailValidator] }),
-    user_name: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    name: new FormControl('', { nonNullable: true, validators: orderRule('name') }),
+    parent_name: new FormControl('', { nonNullable: true, validators: orderRule('parent_name') }),
+    email: new FormControl('', { nonNullable: true, validators: orderRule('email') }),
+    user_name: new FormControl('', { nonNullable: true, validators: orderRule('user_name') }),
     donation: new FormControl('kelvra.candle_10_days', { nonNullable: true, validators: Validators.required }),
   });
   readonly products = signal<StoreProduct[]>([]);
   readonly submitting = signal(false);
+  /** A plain browser: no in-app store, so the form says where candles are dedicated instead. */
+  protected readonly noStore = signal(false);
+  protected readonly nameMax = CANDLE_NAME_MAX;
+  protected readonly emailMax = CANDLE_EMAIL_MAX;
   /** Changes with every value, status, touch or dirty change, so the template follows the form. */
   protected readonly formState = toSignal(this.form.events.pipe(map((_, i) => i + 1)), { initialValue: 0 });
   private left = false;
-  private closeForm: () => void = () => undefined;
+  /** The order id of the payment this form has under way, until its approval, cancellation or failure. */
+  private placedOrderId: string | null = null;
+  private placedProductId: string | null = null;
 
   private readonly approvedListener: StoreListener = (product) => this.onProductApproved(product);
-  private readonly cancelledListener: StoreListener = () => this.submitting.set(false);
+  private readonly cancelledListener: StoreListener = () => {
+    this.submitting.set(false);
+    this.dropPlacedOrder();
+  };
 
   constructor() {
     addIcons({ close });
@@ -88,7 +101,6 @@ export class BuyCandlePage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     // No later store event may reach a closed form.
     this.left = true;
-    this.closeForm();
     this.store.off(this.approvedListener);
     this.store.off(this.cancelledListener);
   }
@@ -106,24 +118,32 @@ export class BuyCandlePage implements OnInit, OnDestroy {
 
   async purchase(): Promise<void> {
     this.submitting.set(true);
-    if (!this.store.inNativeShell) {
+    if (!this.store.inNativeShell || this.form.invalid) {
       this.submitting.set(false);
       return;
     }
     const productId = this.form.controls.donation.value;
     // Kept until approved, so that a payment approved after this form has closed is still registered.
-    await this.keeper
-      .keepPending(productId, this.orderFromForm())
-      .catch((err: unknown) => console.warn('The candle order could not be kept on the phone', err));
+    this.placedOrderId = await this.keeper.placeOrder(productId, this.orderFromForm());
+    this.placedProductId = productId;
     const outcome = await this.store.order(productId);
-    if (!outcome.placed) void this.presentAlert('Failed', `Failed to purchase: ${errorText(outcome.error)}`, 'OK');
+    if (!outcome.placed) {
+      this.dropPlacedOrder();
+      void this.presentAlert('Failed', `Failed to purchase: ${errorText(outcome.error)}`, 'OK');
+    }
   }
 
+  /**
+   * The approval of the payment this form placed. An approval of a payment it did not place
+   * (one left from an earlier form) is the catalogue's to keep with that payment's order.
+   */
   onProductApproved(product: StoreProduct): void {
-    const order = this.orderFromForm(product.transaction?.id);
+    const orderId = this.placedOrderId;
+    if (orderId === null || product.id !== this.placedProductId) return;
+    this.placedOrderId = null;
+    const order = { ...this.orderFromForm(product.transaction?.id), order_id: orderId };
     // Kept before the payment is finished, so a failed registration cannot lose it.
     const ticket = this.keeper.keep(order);
-    void this.keeper.dropPending(product.id).catch(() => undefined);
     void this.saveCandleServer(order, ticket);
     void ticket.written
       .catch(() => undefined)
@@ -135,27 +155,30 @@ export class BuyCandlePage implements OnInit, OnDestroy {
 
   /** Registers the order; true once the server has. */
   async saveCandleServer(order: CandleOrder, ticket: KeptTicket = this.keeper.keep(order)): Promise<boolean> {
-    const [bought, notBought, ok, header, adding] = [
-      'CANDLE_BUYED',
-      'CANDLE_NOT_BUYED',
-      'OK',
-      'BUY_CANDLE',
-      'ADDING_CANDLE',
-    ].map((key) => this.translate.instant(key) as string);
+    const [bought, ok, header, adding] = ['CANDLE_BUYED', 'OK', 'BUY_CANDLE', 'ADDING_CANDLE'].map(
+      (key) => this.translate.instant(key) as string,
+    );
     const ios = this.platform.is('ios');
     const loading = await this.loadings.create({ backdropDismiss: false, ...(ios ? { message: adding } : {}) });
     await loading.present();
-    let saved: number;
+    let registration: Registration;
     try {
-      saved = await this.keeper.register(ticket);
-    } catch {
-      // The API client has shown its alert; the order stays kept for the next start.
+      registration = await this.keeper.register(ticket);
+    } catch (error) {
       await loading.dismiss();
+      if (error instanceof RegistrationPendingError) {
+        // Paid, and the store's confirmation is on its way: the order is sent again by itself.
+        void this.presentAlert(header, this.translate.instant('CANDLE_PENDING') as string, ok);
+        await this.dismiss({ buyed: false });
+      }
+      // Otherwise the API client has shown its alert; the order stays kept and is sent again later.
       return false;
     }
     await loading.dismiss();
-    if (!isSet(saved)) {
-      void this.presentAlert(header, notBought, ok);
+    if (registration === 'refused') {
+      // Paid and refused: the reader is told once what happens now and how to reach us.
+      void this.presentAlert(header, this.keeper.refusalMessage(order), ok);
+      void this.keeper.refusalShown(order).catch(() => undefined);
       return false;
     }
     if (!ios) void this.presentAlert(header, bought, ok);
@@ -172,6 +195,12 @@ export class BuyCandlePage implements OnInit, OnDestroy {
       donation: this.getDonationByProduct(values.donation),
       ...(transactionId ? { transaction_id: String(transactionId) } : {}),
     };
+  }
+
+  private dropPlacedOrder(): void {
+    if (this.placedOrderId === null) return;
+    void this.keeper.dropPending(this.placedOrderId).catch(() => undefined);
+    this.placedOrderId = null;
   }
 
   getDonationByProduct(productId: string): number {
@@ -191,9 +220,9 @@ export class BuyCandlePage implements OnInit, OnDestroy {
 
   private async connectStore(): Promise<void> {
     await this.platform.ready();
+    if (!this.store.inNativeShell) this.noStore.set(true);
     if (!this.store.inNativeShell || this.left) return;
     if (!environment.production) this.store.setDebugLog();
-    this.closeForm = this.keeper.formOpened();
     for (const { id } of this.productService.getProducts()) {
       this.store.knows(id);
       this.store.on(id, 'approved', this.approvedListener);

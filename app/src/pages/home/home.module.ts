@@ -1,14 +1,12 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
 
-import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
 import { HomePage } from './home.page';
 
 const routes: Routes = [{ path: '', component: HomePage }];
 
+// Standalone, so that the statistics cards can be left out of the chunk of the first paint.
 @NgModule({
-  declarations: [HomePage],
-  imports: [RouterModule.forChild(routes), ScreenFrameModule, IonContent],
+  imports: [RouterModule.forChild(routes), HomePage],
 })
 export class HomePageModule {}

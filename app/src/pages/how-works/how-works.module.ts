@@ -3,12 +3,13 @@ import { RouterModule, Routes } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 
 import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
+import { RichTextDirective } from '../../services/sanitizer.service';
 import { HowWorksPage } from './how-works.page';
 
 const routes: Routes = [{ path: '', component: HowWorksPage }];
 
 @NgModule({
   declarations: [HowWorksPage],
-  imports: [RouterModule.forChild(routes), ScreenFrameModule, IonContent],
+  imports: [RouterModule.forChild(routes), ScreenFrameModule, IonContent, RichTextDirective],
 })
 export class HowWorksPageModule {}

@@ -1,5 +1,9 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 
+import { textsWhenReady } from '../../services/texts-when-ready';
+
+/** One rich text from the translation table, taken afresh each time the page is shown. */
 @Component({
   selector: 'app-how-works',
   standalone: false,
@@ -7,4 +11,12 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   templateUrl: './how-works.page.html',
   styleUrl: './how-works.page.scss',
 })
-export class HowWorksPage {}
+export class HowWorksPage {
+  private readonly translate = inject(TranslateService);
+
+  readonly txt = signal('');
+
+  ionViewWillEnter(): void {
+    textsWhenReady(this.translate, ['HOW_IT_WORKS_HTML']).subscribe((texts) => this.txt.set(texts.HOW_IT_WORKS_HTML));
+  }
+}

@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { PROJECT_CARDS } from '@kelvra/contracts';
 
+import { siteUrl } from '../../config/environment';
+
+/** Cards about this project's parts, each opening its page on the web site. */
 @Component({
   selector: 'app-projects',
   standalone: false,
@@ -7,4 +11,6 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   templateUrl: './projects.page.html',
   styleUrl: './projects.page.scss',
 })
-export class ProjectsPage {}
+export class ProjectsPage {
+  protected readonly cards = PROJECT_CARDS.map((card) => ({ ...card, url: `${siteUrl}${card.sitePath}` }));
+}

@@ -2,18 +2,15 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { BookEntry } from '@kelvra/contracts';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bookmarks } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 
 import { BookmarkService } from '../../services/bookmark.service';
-import { PreferencesStore } from '../../services/preferences.store';
+import { BookShelf } from '../../services/book-shelf.service';
 import { ZoharService } from '../../services/zohar.service';
 import { BookmarksActivation } from './bookmarks-activation';
 import { BookmarksPage } from './bookmarks/bookmarks.page';
-
-/** Key of the book cache; written here only, read by the book reader for its selector. */
-export const BOOKS_CACHE_KEY = 'allBooks';
 
 /** The books of the Zohar, the way into the book reader and the bookmarks list. */
 @Component({
@@ -27,9 +24,10 @@ export const BOOKS_CACHE_KEY = 'allBooks';
 export class ZoharByBooksPage {
   private readonly zohar = inject(ZoharService);
   private readonly bookmarkService = inject(BookmarkService);
-  private readonly preferences = inject(PreferencesStore);
+  private readonly shelf = inject(BookShelf);
   private readonly activation = inject(BookmarksActivation);
   private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
 
   protected readonly books = signal<BookEntry[]>([]);
@@ -47,29 +45,17 @@ export class ZoharByBooksPage {
   /** From the cache when it holds books; the server is asked only while it is empty. */
   async getBooks(): Promise<void> {
     this.loadingBooks.set(true);
-    const cached = await this.preferences.getJson<unknown>(BOOKS_CACHE_KEY, []);
-    if (Array.isArray(cached) && cached.length > 0) {
-      this.books.set(cached as BookEntry[]);
-      this.loadingBooks.set(false);
-      return;
-    }
-    try {
-      const reply = await firstValueFrom(this.zohar.getBooks());
-      const books = Array.isArray(reply?.parashot) ? reply.parashot : [];
-      this.books.set(books);
-      this.preferences
-        .setJson(BOOKS_CACHE_KEY, books)
-        .catch((err: unknown) => console.warn('Book list not cached', err));
-    } catch {
-      // The alert has been shown; nothing is cached, so the next entry asks again.
-      this.books.set([]);
-    }
+    this.books.set(await this.shelf.books());
     this.loadingBooks.set(false);
   }
 
   async viewBookmarks(): Promise<void> {
     if (!(await this.activation.checkBookmarksActivated())) return;
-    const modal = await this.modals.create({ component: BookmarksPage });
+    const modal = await this.modals.create({
+      component: BookmarksPage,
+      // The dialog is named after its title.
+      htmlAttributes: { 'aria-label': this.translate.instant('BOOKMARKS') },
+    });
     await modal.present();
   }
 
@@ -78,7 +64,8 @@ export class ZoharByBooksPage {
   }
 
   private downloadBookmarks(): void {
-    // Its only effect is the replacement of the local list; a failure has shown its alert.
+    // Replaces the local list, with the changes not yet confirmed on top, then sends those
+    // again; a failure has shown its alert.
     this.bookmarkService.getBookmarksFromServer().subscribe({ error: () => undefined });
   }
 }

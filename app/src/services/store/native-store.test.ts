@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { StoreProduct } from '@kelvra/contracts';
 
+import { apiPassword, apiUser, environment } from '../../config/environment';
+import { basicAuthorization } from '../api-request.interceptor';
 import { CDV_PURCHASE, type CdvPurchaseNamespace, NativeStore } from './native-store';
 
 const CANCELLED = 6777006;
@@ -19,6 +21,7 @@ function fakePlugin() {
     ErrorCode: { PAYMENT_CANCELLED: CANCELLED },
     store: {
       verbosity: 0,
+      validator: undefined as unknown,
       register: (p: { id: string; type: string }) => calls.push(`register ${p.id} ${p.type}`),
       initialize: async () => void calls.push('initialize'),
       update: async () => void calls.push('update'),
@@ -106,6 +109,11 @@ describe('NativeStore over cordova-plugin-purchase', () => {
     product?.verify();
     await Promise.resolve();
     expect(plugin.calls.slice(-2)).toEqual(['finish tx-3', 'verify tx-3']);
+    // Verification goes to our own server, with the API's credentials.
+    expect(plugin.cdv.store.validator).toEqual({
+      url: `${environment.apiURL}receipts/verify.json`,
+      headers: { Authorization: basicAuthorization(apiUser, apiPassword) },
+    });
   });
 
   it.each<[string, { code: number; message: string } | undefined, object, boolean]>([

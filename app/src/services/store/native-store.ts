@@ -2,6 +2,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { StoreProduct } from '@kelvra/contracts';
 
+import { apiPassword, apiUser, environment } from '../../config/environment';
+import { basicAuthorization } from '../api-request.interceptor';
 import type { InAppStore, OrderOutcome, StoreEvent, StoreListener } from './in-app-store';
 
 // The parts of cordova-plugin-purchase 13 (the `CdvPurchase` global of the native shell) used here.
@@ -33,6 +35,8 @@ interface CdvWhen {
 }
 interface CdvStore {
   verbosity: number;
+  /** Where `verify` posts a transaction's receipt: our server, which asks the store itself. */
+  validator?: { url: string; headers?: Record<string, string> } | string;
   register(product: { id: string; type: string; platform: string }): void;
   initialize(): Promise<unknown>;
   update(): Promise<void>;
@@ -78,6 +82,10 @@ export class NativeStore implements InAppStore {
   private initialized = false;
 
   constructor() {
+    this.cdv.store.validator = {
+      url: `${environment.apiURL}receipts/verify.json`,
+      headers: { Authorization: basicAuthorization(apiUser, apiPassword) },
+    };
     this.cdv.store
       .when()
       .productUpdated((product) => this.emit(product.id, 'updated'))

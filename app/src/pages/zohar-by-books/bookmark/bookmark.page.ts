@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import type { ZoharParagraph } from '@kelvra/contracts';
+import { NOTE_MAX_LENGTH, type ZoharParagraph } from '@kelvra/contracts';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -35,6 +35,11 @@ export class BookmarkPage implements OnInit {
   @Input({ required: true }) zohar!: BookmarkTarget;
 
   protected readonly annotation = signal('');
+  /**
+   * The server keeps notes up to this length. The text area stops typing there and counts
+   * towards it; a longer note kept from before can be shortened but not saved as it is.
+   */
+  protected readonly noteMax = NOTE_MAX_LENGTH;
 
   constructor() {
     addIcons({ close });

@@ -12,7 +12,6 @@ import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -39,7 +38,6 @@ import { BookmarksPage } from './bookmarks.page';
     IonItemOptions,
     IonItemOption,
     IonLabel,
-    IonText,
   ],
   exports: [BookmarksPage],
 })

@@ -82,21 +82,26 @@ describe('bookmark dialogs', () => {
       expect(el.querySelector('ion-content')?.textContent?.trim()).toBe('');
     });
 
-    it('removing the only bookmark hides its section and keeps the last-read row', async () => {
-      store.list = [mark(3, 3)];
-      store.lastRead = place;
-      const { fixture, el, rows } = await openList();
-      expect(rows()).toHaveLength(1);
-      expect(el.querySelector('.last-read')?.textContent).toContain('Bereshit | בראשית');
+    // The option uncovered by a swipe, and the row's own button for keyboards and screen readers.
+    it.each(['ion-item-option.remove', 'ion-item .remove-button'])(
+      'removing the only bookmark by %s hides its section and keeps the last-read row',
+      async (remove) => {
+        store.list = [mark(3, 3)];
+        store.lastRead = place;
+        const { fixture, el, rows } = await openList();
+        expect(rows()).toHaveLength(1);
+        expect(el.querySelector('.last-read')?.textContent).toContain('Bereshit | בראשית');
 
-      (el.querySelector('ion-item-option.remove') as HTMLElement).click();
-      await settle();
-      fixture.detectChanges();
+        (el.querySelector(remove) as HTMLElement).click();
+        await settle();
+        fixture.detectChanges();
 
-      expect(store.removed).toEqual([3]);
-      expect(el.querySelector('.my-bookmarks')).toBeNull();
-      expect(el.querySelector('.last-read')).not.toBeNull();
-    });
+        expect(store.removed).toEqual([3]);
+        expect(navigate).not.toHaveBeenCalled();
+        expect(el.querySelector('.my-bookmarks')).toBeNull();
+        expect(el.querySelector('.last-read')).not.toBeNull();
+      },
+    );
 
     it.each([
       ['another book', '/zohar-by-books/2/5', [1, 40], true],
@@ -158,6 +163,20 @@ describe('bookmark dialogs', () => {
         },
       ]);
       expect(modals.dismiss).toHaveBeenCalledWith({ option: 'saved' });
+    });
+
+    it('counts the note towards the length the server keeps, and will not save a longer one', async () => {
+      store.list = [{ ...mark(12, 4), annotation: 'x'.repeat(5001) }];
+      const { fixture, el } = await openEditor();
+      const area = el.querySelector('ion-textarea') as HTMLElement & { maxlength: number; counter: boolean };
+      const done = () => (el.querySelector('.done') as HTMLElement & { disabled: boolean }).disabled;
+      expect([area.maxlength, area.counter, done()]).toEqual([5000, true, true]);
+
+      (fixture.componentInstance as unknown as { annotation: { set(v: string): void } }).annotation.set(
+        'x'.repeat(5000),
+      );
+      fixture.detectChanges();
+      expect(done()).toBe(false);
     });
 
     it.each([

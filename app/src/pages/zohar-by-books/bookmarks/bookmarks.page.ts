@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Bookmark, LastRead } from '@kelvra/contracts';
 import { addIcons } from 'ionicons';
-import { arrowForward, close } from 'ionicons/icons';
+import { arrowForward, close, trashOutline } from 'ionicons/icons';
 
 import { BookmarkService } from '../../../services/bookmark.service';
 
@@ -24,7 +24,7 @@ export class BookmarksPage implements OnInit {
   protected readonly lastRead = signal<LastRead | null>(null);
 
   constructor() {
-    addIcons({ close, 'arrow-forward': arrowForward });
+    addIcons({ close, 'arrow-forward': arrowForward, 'trash-outline': trashOutline });
   }
 
   ngOnInit(): void {

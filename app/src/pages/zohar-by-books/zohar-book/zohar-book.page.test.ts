@@ -80,9 +80,9 @@ describe('ZoharBookPage', () => {
   let params: BehaviorSubject<ReturnType<typeof convertToParamMap>>;
   const api = environment.apiURL;
 
-  async function open(routeParams: Record<string, string>) {
+  async function open(routeParams: Record<string, string>, { cachedBooks = true } = {}) {
     backend = new MemoryBackend();
-    backend.values.set('allBooks', JSON.stringify(BOOKS));
+    if (cachedBooks) backend.values.set('allBooks', JSON.stringify(BOOKS));
     params = new BehaviorSubject(convertToParamMap(routeParams));
     TestBed.configureTestingModule({
       imports: [ZoharBookPageModule],
@@ -124,6 +124,18 @@ describe('ZoharBookPage', () => {
   const slider = (el: HTMLElement) => el.querySelector('ion-range') as HTMLElement & { value: number; max: number };
 
   afterEach(() => http.verify());
+
+  it('opened directly with no books cached, loads them for its selector and caches them', async () => {
+    const { el, render } = await open({ id: '2', paragraphId: '3' }, { cachedBooks: false });
+    http.expectOne(`${api}parashot/get_all.json`).flush({ parashot: BOOKS });
+    await render();
+    expectPage('2', '3').flush(page(BOOKS[1].Parasha, [paragraph(203, 3, BOOKS[1].Parasha)]));
+    await render();
+
+    const options = [...el.querySelectorAll('ion-select-option')].map((option) => option.textContent?.trim());
+    expect(options).toEqual(BOOKS.map((entry) => entry.Parasha.name));
+    expect(JSON.parse(backend.values.get('allBooks') ?? '[]')).toEqual(BOOKS);
+  });
 
   it('loads paragraph 40 and keeps the slider there, whatever the first paragraph returned', async () => {
     const { el, render } = await open({ id: '2', paragraphId: '40' });

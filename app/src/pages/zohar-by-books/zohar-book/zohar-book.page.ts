@@ -4,6 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { BookEntry, ParagraphPage } from '@kelvra/contracts';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   bookmark,
@@ -19,13 +20,13 @@ import { Observable } from 'rxjs';
 import { AUDIO_LIBRARY } from '../../../components/player/audio-library';
 import { ReadingPreferences } from '../../../components/reading/reading-preferences';
 import { AppConfig } from '../../../services/app-config.service';
+import { BookShelf } from '../../../services/book-shelf.service';
 import { BookmarkService } from '../../../services/bookmark.service';
 import { PreferencesStore } from '../../../services/preferences.store';
 import { ZoharService } from '../../../services/zohar.service';
 import { BookmarkPage } from '../bookmark/bookmark.page';
 import { BookmarksActivation } from '../bookmarks-activation';
 import { BookmarksPage } from '../bookmarks/bookmarks.page';
-import { BOOKS_CACHE_KEY } from '../zohar-by-books.page';
 import { ReaderParagraph, pageBook, prepareParagraphs } from './reader-paragraphs';
 
 type Id = string | number;
@@ -50,10 +51,12 @@ const MARKS_REFRESH_DELAY_MS = 1000;
 export class ZoharBookPage implements OnInit {
   private readonly zohar = inject(ZoharService);
   private readonly bookmarkService = inject(BookmarkService);
+  private readonly shelf = inject(BookShelf);
   private readonly preferences = inject(PreferencesStore);
   private readonly appConfig = inject(AppConfig);
   private readonly activation = inject(BookmarksActivation);
   private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
   private readonly audio = inject(AUDIO_LIBRARY);
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
@@ -98,7 +101,7 @@ export class ZoharBookPage implements OnInit {
   private async create(): Promise<void> {
     this.loadingBooks.set(true);
     this.appLanguage = this.appConfig.currentLang;
-    // The page's request goes out first; the stored shelf and preferences follow as they land.
+    // The page's request goes out first; the shelf, the resends and the preferences follow.
     this.route.paramMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
       const book = params.get('id');
       const paragraph = params.get('paragraphId') ?? '1';
@@ -106,13 +109,16 @@ export class ZoharBookPage implements OnInit {
       this.currentPar.set(wholeNumber(paragraph, this.currentPar()));
       this.getBookParagraphs(book ?? '1', paragraph);
     });
+    // Changes to bookmarks that the server has not confirmed go out again as the reader opens.
+    void this.bookmarkService.resendPending();
+    // Read once, at creation; the cards follow as soon as each read lands.
     void this.prefs.load();
     void this.preferences.get('show_commentary').then(
       ({ value }) => this.showCommentary.set(value === 'true'),
       (err: unknown) => console.warn('Reading "show_commentary" failed', err),
     );
-    const cached = await this.preferences.getJson<unknown>(BOOKS_CACHE_KEY, []);
-    this.books.set(Array.isArray(cached) ? (cached as BookEntry[]) : []);
+    // Opened directly (a shared link, a bookmark after a restart), the cache may still be empty.
+    this.books.set(await this.shelf.books());
     this.loadingBooks.set(false);
   }
 
@@ -167,14 +173,23 @@ export class ZoharBookPage implements OnInit {
 
   async viewBookmarks(): Promise<void> {
     if (!(await this.activation.checkBookmarksActivated())) return;
-    const modal = await this.modals.create({ component: BookmarksPage });
+    const modal = await this.modals.create({
+      component: BookmarksPage,
+      // The dialog is named after its title.
+      htmlAttributes: { 'aria-label': this.translate.instant('BOOKMARKS') },
+    });
     void modal.onWillDismiss().then(() => this.refreshMarks());
     await modal.present();
   }
 
   async openBookmark(item: ReaderParagraph): Promise<void> {
     if (!(await this.activation.checkBookmarksActivated())) return;
-    const modal = await this.modals.create({ component: BookmarkPage, componentProps: { zohar: item } });
+    const modal = await this.modals.create({
+      component: BookmarkPage,
+      componentProps: { zohar: item },
+      // The dialog is named after its title.
+      htmlAttributes: { 'aria-label': this.translate.instant('BOOKMARKS') },
+    });
     void modal.onWillDismiss().then(() => setTimeout(() => this.refreshMarks(), MARKS_REFRESH_DELAY_MS));
     await modal.present();
   }

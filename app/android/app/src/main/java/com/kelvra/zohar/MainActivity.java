@@ -1,0 +1,5 @@
+package com.kelvra.zohar;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

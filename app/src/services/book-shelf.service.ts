@@ -1,0 +1,37 @@
+import { Injectable, inject } from '@angular/core';
+import type { BookEntry } from '@kelvra/contracts';
+import { firstValueFrom } from 'rxjs';
+
+import { PreferencesStore } from './preferences.store';
+import { ZoharService } from './zohar.service';
+
+/** Key of the book cache (JSON array of the server's book entries). */
+export const BOOKS_CACHE_KEY = 'allBooks';
+
+/**
+ * The books of the Zohar for the books list and the book reader's selector: from the
+ * cache when it holds books, otherwise from the server, then cached. The reader may be
+ * opened first (a shared link, a bookmark after a restart), so either screen can fill it.
+ */
+@Injectable({ providedIn: 'root' })
+export class BookShelf {
+  private readonly preferences = inject(PreferencesStore);
+  private readonly zohar = inject(ZoharService);
+
+  /** The books, or none when the cache is empty and the request failed (its alert has been shown). */
+  async books(): Promise<BookEntry[]> {
+    const cached = await this.preferences.getJson<unknown>(BOOKS_CACHE_KEY, []);
+    if (Array.isArray(cached) && cached.length > 0) return cached as BookEntry[];
+    try {
+      const reply = await firstValueFrom(this.zohar.getBooks());
+      const books = Array.isArray(reply?.parashot) ? reply.parashot : [];
+      this.preferences
+        .setJson(BOOKS_CACHE_KEY, books)
+        .catch((err: unknown) => console.warn('Book list not cached', err));
+      return books;
+    } catch {
+      // Nothing is cached, so the next screen that needs the books asks again.
+      return [];
+    }
+  }
+}

@@ -1,0 +1,132 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+import type { CandleList } from '@kelvra/contracts';
+
+import { activate, preferenceKey } from '../support/api.js';
+
+/** Every screen of the route table, the book reader with a page shown. */
+const SCREENS = [
+  '/home',
+  '/kelvra-zohar',
+  '/kelvra-pinchas',
+  '/kelvra-tikunim',
+  '/zohar-by-books',
+  '/zohar-by-books/1',
+  '/about',
+  '/how-works',
+  '/projects',
+  '/settings',
+  '/map',
+  '/read-once',
+];
+
+/** Opens a dialog or panel over a screen; resolves once it is shown. */
+const DIALOGS: { name: string; from: string; open: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'side menu',
+    from: '/kelvra-zohar',
+    open: async (page) => {
+      await topScreen(page).locator('ion-menu-button').click();
+      await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    },
+  },
+  {
+    name: 'bookmarks list',
+    from: '/zohar-by-books/1',
+    open: async (page) => {
+      await topScreen(page).locator('.bookmarks-button').click();
+      await expect(page.locator('ion-modal app-bookmarks')).toBeVisible();
+    },
+  },
+  {
+    name: 'bookmark editor',
+    from: '/zohar-by-books/1',
+    open: async (page) => {
+      await topScreen(page).locator('ion-card .bookmark-button').first().click();
+      await expect(page.locator('ion-modal app-bookmark')).toBeVisible();
+    },
+  },
+  {
+    name: 'purchase form',
+    from: '/kelvra-zohar',
+    open: async (page) => {
+      await topScreen(page).locator('app-candles ion-button.add-name').click();
+      const form = page.locator('ion-modal app-buy-candle');
+      await expect(form).toBeVisible();
+      // With the errors of a touched, empty form showing.
+      await form.locator('ion-input[formcontrolname="name"] input').focus();
+      await form.locator('ion-input[formcontrolname="email"] input').focus();
+      await expect(form.locator('.name-error')).toBeVisible();
+    },
+  },
+];
+
+const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
+
+/** Candles of each kind, a Hebrew name among them, without writing to the shared database. */
+const CANDLES: CandleList = {
+  candles: {
+    refua: [{ Candle: { id: 1, sponsor_type: 'refua', name: 'Dina', gender: 'bat', parent_name: 'Sarah' } }],
+    bless: [
+      { Candle: { id: 2, sponsor_type: 'bless', name: 'משה', gender: 'ben', parent_name: 'אברהם', hebrew: true } },
+    ],
+    wish: [{ Candle: { id: 3, sponsor_type: 'wish', name: 'Noam', gender: 'ben', parent_name: 'David' } }],
+  },
+};
+
+let token: string;
+test.beforeAll(async ({ request }) => {
+  token = await activate(request);
+});
+
+async function prepare(page: Page, mode: string) {
+  await page.route('**/api/candles/get_candles.json**', (route) => route.fulfill({ json: CANDLES }));
+  await page.addInitScript(
+    ([modeKey, tokenKey, modeValue, tokenValue]) => {
+      localStorage.setItem(modeKey, modeValue);
+      localStorage.setItem(tokenKey, tokenValue);
+    },
+    [preferenceKey('mode'), preferenceKey('user_token'), mode, token],
+  );
+}
+
+/** Waits until the screen's data is in and its transitions are over. */
+async function settled(page: Page) {
+  await expect(topScreen(page).locator('app-screen-frame ion-title')).not.toBeEmpty();
+  await expect(topScreen(page).locator('app-zohar-loader')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(400);
+}
+
+async function expectNoSeriousFindings(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);
+  expect(serious, serious.join('\n')).toEqual([]);
+}
+
+for (const mode of ['light', 'dark']) {
+  test.describe(`axe in the ${mode} theme`, () => {
+    for (const path of SCREENS) {
+      test(`${path} has no critical or serious finding`, async ({ page }) => {
+        await prepare(page, mode);
+        await page.goto(path);
+        await settled(page);
+        await expectNoSeriousFindings(page);
+      });
+    }
+
+    for (const dialog of DIALOGS) {
+      test(`the ${dialog.name} has no critical or serious finding`, async ({ page }) => {
+        await prepare(page, mode);
+        await page.goto(dialog.from);
+        await settled(page);
+        await dialog.open(page);
+        await page.waitForTimeout(400);
+        await expectNoSeriousFindings(page);
+      });
+    }
+  });
+}

@@ -1,0 +1,71 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { apiGet, preferenceKey } from '../support/api.js';
+
+type Table = Record<string, string>;
+
+const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
+const plain = (html: string) =>
+  html
+    .replace(/<[^>]+>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+const PAGES = [
+  { path: '/about', title: 'ABOUT_KZ_TITLE', text: 'ABOUT_KZ_TEXT' },
+  { path: '/how-works', title: 'HOW_WORK', text: 'HOW_IT_WORKS_HTML' },
+  { path: '/read-once', title: 'KELVRA_ZOHAR', text: 'PRAYTOP' },
+] as const;
+
+for (const lang of ['en', 'he'] as const) {
+  test.describe(`in "${lang}"`, () => {
+    let table: Table;
+    test.beforeEach(async ({ page, request }) => {
+      table = await apiGet<Table>(request, `app_translations/get/${lang}.json`);
+      await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [preferenceKey('lang'), lang]);
+    });
+
+    for (const entry of PAGES) {
+      test(`${entry.path} shows its title and text`, async ({ page }) => {
+        await page.goto(entry.path);
+        await expect(topScreen(page).locator('ion-title')).toHaveText(table[entry.title].toUpperCase());
+        const body = topScreen(page).locator('.rich-text');
+        await expect.poll(async () => plain((await body.textContent()) ?? '')).toBe(plain(table[entry.text]));
+      });
+    }
+
+    test('/projects shows four cards that lead to pages of the site', async ({ page, request }) => {
+      await page.goto('/projects');
+      const cards = topScreen(page).locator('a.project-card');
+      await expect(cards).toHaveCount(4);
+      await expect(cards.nth(0)).toContainText(table.PROJECT_KELVRA_ZOHAR_TEXT);
+      for (const href of await cards.evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).href))) {
+        const reply = await request.get(href);
+        expect(reply.status(), href).toBe(200);
+        expect(reply.headers()['content-type']).toMatch(/text\/html/);
+      }
+      await expect(cards.nth(0)).toHaveAttribute('target', '_blank');
+    });
+  });
+}
+
+test('the how-it-works video plays from our server and keeps its 16:9 frame at every width', async ({ page }) => {
+  for (const width of [320, 600, 1000]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto('/how-works');
+    const frame = topScreen(page).locator('.video-container');
+    const video = frame.locator('video');
+    await expect(video).toHaveCount(1);
+    const box = await frame.evaluate((el) => [el.clientWidth, el.clientHeight]);
+    expect(Math.abs(box[1] - (box[0] * 9) / 16 - 30)).toBeLessThanOrEqual(1);
+    await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState)).toBeGreaterThanOrEqual(1);
+  }
+});
+
+test('the footer credit opens our own site page in a new window', async ({ page, request }) => {
+  await page.goto('/');
+  const credit = page.locator('app-home .home-footer a');
+  await expect(credit).toHaveAttribute('target', '_blank');
+  const reply = await request.get(await credit.evaluate((a) => (a as HTMLAnchorElement).href));
+  expect(reply.status()).toBe(200);
+});

@@ -1,0 +1,62 @@
+// The readers page's map: the same world map, clusters and pictures as the app's map screen.
+// Leaflet, its clustering and the TopoJSON decoder are loaded as plain scripts before this one.
+import { CLUSTER_GRID_PX, MAP_START, clusterPicture, visitorPositions } from '/site-assets/readers-map-rules.js';
+
+const L = window.L;
+const topojson = window.topojson;
+const element = document.getElementById('readers-map');
+
+const getJson = (url) =>
+  fetch(url, { headers: { accept: 'application/json' } }).then((reply) => {
+    if (!reply.ok) throw new Error(`${url}: ${reply.status}`);
+    return reply.json();
+  });
+
+const escapeHtml = (text) =>
+  String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+
+function creditHtml({ text, url }) {
+  return url ? `<a href="${escapeHtml(url)}" rel="noopener">${escapeHtml(text)}</a>` : escapeHtml(text);
+}
+
+async function drawMap() {
+  L.Icon.Default.imagePath = '/site-assets/images/';
+  const map = L.map(element, { minZoom: 1, maxZoom: 18, worldCopyJump: true }).setView(
+    [MAP_START.lat, MAP_START.lng],
+    MAP_START.zoom,
+  );
+  const [settings, world, visitors] = await Promise.all([
+    getJson('/maps/settings.json'),
+    getJson('/maps/world.json'),
+    getJson('/pages/get_visitors/zohar/200.json'),
+  ]);
+  L.geoJSON(topojson.feature(world, world.objects.countries), {
+    style: { stroke: false, fillColor: '#e9e4d4', fillOpacity: 1 },
+    interactive: false,
+  }).addTo(map);
+  L.geoJSON(
+    topojson.mesh(world, world.objects.countries, (a, b) => a !== b),
+    { style: { color: '#9a9482', weight: 0.8 }, interactive: false },
+  ).addTo(map);
+  if (settings.tiles) L.tileLayer(settings.tiles.url, { attribution: settings.tiles.attribution }).addTo(map);
+  for (const credit of settings.credits) map.attributionControl.addAttribution(creditHtml(credit));
+
+  const clusters = new L.MarkerClusterGroup({
+    maxClusterRadius: CLUSTER_GRID_PX,
+    showCoverageOnHover: false,
+    spiderfyOnMaxZoom: false,
+    iconCreateFunction(cluster) {
+      const count = cluster.getChildCount();
+      const { number, size } = clusterPicture(count);
+      return L.divIcon({
+        className: 'readers-cluster',
+        html: `<span style="background-image:url(/images/m${number}.png);width:${size}px;height:${size}px;line-height:${size}px">${count}</span>`,
+        iconSize: [size, size],
+      });
+    },
+  });
+  clusters.addLayers(visitorPositions(visitors).map((position) => L.marker(position)));
+  map.addLayer(clusters);
+}
+
+drawMap().catch((error) => console.warn('The readers map could not be drawn', error));

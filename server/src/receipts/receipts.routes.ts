@@ -1,0 +1,100 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { errorReplySchema } from '../api/schemas.js';
+import type { Db } from '../db/database.js';
+import type { Clock } from '../reading/clock.js';
+import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
+import { recordVerifiedPurchase } from './purchases.repository.js';
+import { StoreUnavailableError, type StoreReceipt, type StoreVerifier } from './store-verifier.js';
+
+/** The in-app store plugin's validator request, as far as a receipt check needs it. */
+interface ValidatorBody {
+  id: string;
+  transaction: { type: string; id?: string; purchaseToken?: string; jwsRepresentation?: string };
+}
+
+const text = { type: 'string', maxLength: 4096 } as const;
+
+// The body is the plugin's format, not ours: members it adds are let through unread.
+const bodySchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string', minLength: 1, maxLength: 100 },
+    transaction: {
+      type: 'object',
+      properties: { type: { type: 'string', maxLength: 32 }, id: text, purchaseToken: text, jwsRepresentation: text },
+      required: ['type'],
+    },
+  },
+  required: ['id', 'transaction'],
+} as const;
+
+const replySchema = {
+  type: 'object',
+  properties: {
+    ok: { type: 'boolean' },
+    code: { type: 'integer' },
+    message: { type: 'string' },
+    data: {
+      type: 'object',
+      properties: {
+        id: { type: 'string' },
+        latest_receipt: { type: 'boolean' },
+        transaction: { type: 'object', additionalProperties: true },
+      },
+    },
+  },
+  required: ['ok'],
+} as const;
+
+/** The plugin's code for a receipt that is not valid. */
+const INVALID_RECEIPT = 6778001;
+
+/**
+ * The receipt validator of the in-app store plugin: each receipt is checked with its
+ * store's server, and a confirmed payment is recorded so that its candle can be registered.
+ */
+export const receiptsRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; verifiers: readonly StoreVerifier[] }> = async (
+  app,
+  { db, clock, verifiers },
+) => {
+  app.post<{ Querystring: DecorationQuery; Body: ValidatorBody }>(
+    '/receipts/verify.json',
+    {
+      schema: {
+        querystring: decorationQuery,
+        body: bodySchema,
+        response: { 200: replySchema, ...errorReplies, 503: errorReplySchema },
+      },
+    },
+    async (request, reply) => {
+      const { id: productId, transaction } = request.body;
+      const verifier = verifiers.find((each) => each.platforms.includes(transaction.type));
+      if (!verifier) {
+        return { ok: false, code: INVALID_RECEIPT, message: `receipts of ${transaction.type} are not checked here` };
+      }
+      const receipt: StoreReceipt = {
+        platform: transaction.type,
+        productId,
+        transactionId: transaction.id ?? '',
+        purchaseToken: transaction.purchaseToken,
+        jws: transaction.jwsRepresentation,
+      };
+      let outcome;
+      try {
+        outcome = await verifier.verify(receipt);
+      } catch (error) {
+        if (!(error instanceof StoreUnavailableError)) throw error;
+        request.log.warn({ err: error }, 'store server unavailable for a receipt check');
+        return reply.status(503).send({ error: { code: 'store_unavailable', message: 'Try again later' } });
+      }
+      if (!outcome.verified) return { ok: false, code: INVALID_RECEIPT, message: outcome.reason };
+      await recordVerifiedPurchase(db.kysely, {
+        transaction_id: outcome.transactionId,
+        product_id: outcome.productId,
+        platform: transaction.type,
+        verified_at: clock().toISOString(),
+      });
+      return { ok: true, data: { id: productId, latest_receipt: true, transaction } };
+    },
+  );
+};
