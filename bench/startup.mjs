@@ -19,6 +19,8 @@ import { appBuildEnv, freePort, run } from '../scripts/lib.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
+// BENCH_TIMELINE=kelvra-zohar prints when each request of that screen's last cold start went out and came back.
+const TIMELINE = process.env.BENCH_TIMELINE ?? '';
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const log = (line) => console.log(`startup: ${line}`);
 
@@ -209,6 +211,12 @@ async function measure(context, target) {
       time: window.__firstPaint,
       bytes: new Function(`return (${fetched})`)()(window.__firstPaint),
       controlled: window.__controlled,
+      timeline: performance
+        .getEntriesByType('resource')
+        .map(
+          (e) =>
+            `${e.startTime.toFixed(0).padStart(5)} → ${e.responseEnd.toFixed(0).padStart(5)} ms  ${e.name.replace(/^https?:\/\/[^/]+/, '')}`,
+        ),
     }),
     { fetched: fetchedBefore.toString() },
   );
@@ -271,6 +279,11 @@ for (const target of targets) {
   ]) {
     const time = median(runs.map((r) => r.time));
     const bytes = runs[0].bytes;
+    if (label === 'cold' && target.name === TIMELINE) {
+      const last = runs.at(-1);
+      log(`${target.name}: requests of the last cold start (first paragraph at ${last.time.toFixed(0)} ms)`);
+      for (const line of last.timeline) log(`  ${line}`);
+    }
     const sw = runs.every((r) => r.controlled) ? ', service worker' : '';
     log(
       `${target.name.padEnd(15)} ${label}: ${time.toFixed(0).padStart(5)} ms = ${(time / baseTime[label]).toFixed(2)}x baseline; before it (uncompressed) JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
