@@ -22,7 +22,7 @@ const SCREENS = [
 ];
 
 /** Opens a dialog or panel over a screen; resolves once it is shown. */
-const DIALOGS: { name: string; from: string; open: (page: Page) => Promise<void> }[] = [
+const DIALOGS: { name: string; from: string | null; reader?: 'new'; open: (page: Page) => Promise<void> }[] = [
   {
     name: 'side menu',
     from: '/kelvra-zohar',
@@ -52,12 +52,27 @@ const DIALOGS: { name: string; from: string; open: (page: Page) => Promise<void>
     from: '/kelvra-zohar',
     open: async (page) => {
       await topScreen(page).locator('app-candles ion-button.add-name').click();
-      const form = page.locator('ion-modal app-buy-candle');
-      await expect(form).toBeVisible();
-      // With the errors of a touched, empty form showing.
-      await form.locator('ion-input[formcontrolname="name"] input').focus();
-      await form.locator('ion-input[formcontrolname="email"] input').focus();
-      await expect(form.locator('.name-error')).toBeVisible();
+      // In a browser, without an in-app store, it holds the notice instead of the form.
+      await expect(page.locator('ion-modal app-buy-candle h2.form-heading')).toBeVisible();
+    },
+  },
+  {
+    name: 'connection alert',
+    from: null,
+    open: async (page) => {
+      await page.route('**/api/zohar/next_pinchas.json**', (route) => route.abort('internetdisconnected'));
+      await page.goto('/kelvra-pinchas');
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
+    // A reader without personal statistics who asks for the bookmarks.
+    name: 'bookmarks activation alert',
+    from: '/zohar-by-books',
+    reader: 'new',
+    open: async (page) => {
+      await topScreen(page).locator('.bookmarks-button').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
     },
   },
 ];
@@ -80,20 +95,21 @@ test.beforeAll(async ({ request }) => {
   token = await activate(request);
 });
 
-async function prepare(page: Page, mode: string) {
+/** The theme, and the access token unless the reader is new. */
+async function prepare(page: Page, mode: string, reader: 'activated' | 'new' = 'activated') {
   await page.route('**/api/candles/get_candles.json**', (route) => route.fulfill({ json: CANDLES }));
   await page.addInitScript(
     ([modeKey, tokenKey, modeValue, tokenValue]) => {
       localStorage.setItem(modeKey, modeValue);
-      localStorage.setItem(tokenKey, tokenValue);
+      if (tokenValue) localStorage.setItem(tokenKey, tokenValue);
     },
-    [preferenceKey('mode'), preferenceKey('user_token'), mode, token],
+    [preferenceKey('mode'), preferenceKey('user_token'), mode, reader === 'new' ? '' : token],
   );
 }
 
 /** Waits until the screen's data is in and its transitions are over. */
 async function settled(page: Page) {
-  await expect(topScreen(page).locator('app-screen-frame ion-title')).not.toBeEmpty();
+  await expect(topScreen(page).locator('ion-title').first()).not.toBeEmpty();
   await expect(topScreen(page).locator('app-zohar-loader')).toHaveCount(0);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(400);
@@ -120,9 +136,11 @@ for (const mode of ['light', 'dark']) {
 
     for (const dialog of DIALOGS) {
       test(`the ${dialog.name} has no critical or serious finding`, async ({ page }) => {
-        await prepare(page, mode);
-        await page.goto(dialog.from);
-        await settled(page);
+        await prepare(page, mode, dialog.reader);
+        if (dialog.from) {
+          await page.goto(dialog.from);
+          await settled(page);
+        }
         await dialog.open(page);
         await page.waitForTimeout(400);
         await expectNoSeriousFindings(page);

@@ -14,6 +14,9 @@ const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):
 const home = (page: Page) => page.locator('app-home');
 const title = (page: Page) => topScreen(page).locator('app-screen-frame ion-title');
 const plain = (html: string) => html.replace(/<[^>]+>/g, '').trim();
+/** A count and its unit as English writes them: the unit's own form for one. */
+const counted = (count: number | string, unit: string) =>
+  `${count} ${Number(count) === 1 ? en[`${unit}_ONE`] : en[unit]}`;
 
 /** Every control of home that opens a screen, and the title key of that screen. */
 const CONTROLS = [
@@ -103,6 +106,7 @@ test('activation through the dialog, then a batch read, moves the personal and g
   const alert = page.locator('ion-alert.alert-statistics');
   const confirm = alert.locator('button.confirm');
   const input = alert.locator('input');
+  await expect(input).toBeFocused();
   await expect(confirm).toBeDisabled();
   for (const text of ['', 'me @example.org', 'me@@example.org', '@example.org', 'me@example.o']) {
     await input.fill('');
@@ -126,24 +130,29 @@ test('activation through the dialog, then a batch read, moves the personal and g
   await expect.poll(() => values(page, 'personal')).toEqual(Array(4).fill(`0 ${en.PARAGRAPHS}`));
 
   // One batch read in the whole-Zohar cycle.
-  const batchReply = page.waitForResponse((r) => r.url().includes('zohar/next.json'));
+  // The batch is taken from the route: a reply's body is gone once the page moves on.
+  let read = 0;
+  await page.route('**/zohar/next.json*', async (route) => {
+    const reply = await route.fetch();
+    read = ((await reply.json()) as { zohars: { Paragraphs: unknown[] } }).zohars.Paragraphs.length;
+    await route.fulfill({ response: reply });
+  });
   await home(page).locator('.project').nth(0).click();
-  const batch = (await (await batchReply).json()) as { zohars: { Paragraphs: unknown[] } };
-  const read = batch.zohars.Paragraphs.length;
+  await expect(topScreen(page).locator('.paragraph-card').first()).toBeVisible();
   expect(read).toBeGreaterThan(0);
 
   const statsReply = page.waitForResponse((r) => r.url().includes('zohar/stats.json'));
   await page.goBack();
   const { stats } = (await (await statsReply).json()) as { stats: Stats };
-  await expect.poll(() => values(page, 'personal')).toEqual(Array(4).fill(`${read} ${en.PARAGRAPHS}`));
+  await expect.poll(() => values(page, 'personal')).toEqual(Array(4).fill(counted(read, 'PARAGRAPHS')));
   expect(stats.total_paragraphs).toBeGreaterThanOrEqual(read);
   await expect
     .poll(() => values(page, 'global'))
     .toEqual([
-      `${stats.last_day_readers} ${en.PEOPLE}`,
-      `${stats.last_day_paragraphs} ${en.PARAGRAPHS}`,
-      `${stats.last_month_paragraphs} ${en.PARAGRAPHS}`,
-      `${stats.total_paragraphs} ${en.PARAGRAPHS}`,
+      counted(stats.last_day_readers, 'PEOPLE'),
+      counted(stats.last_day_paragraphs, 'PARAGRAPHS'),
+      counted(stats.last_month_paragraphs, 'PARAGRAPHS'),
+      counted(stats.total_paragraphs, 'PARAGRAPHS'),
     ]);
 });
 
@@ -152,7 +161,11 @@ test('a failed activation shows the connection alert and, above it, the activati
   await page.goto('/');
   await home(page).locator('app-home-statistics .personal ion-button').click();
   const input = page.locator('ion-alert.alert-statistics input');
+  // Once shown, the dialog hands the focus to the field; keys typed during its animation
+  // could land on the dialog itself.
+  await expect(input).toBeFocused();
   await input.pressSequentially('fail@example.org');
+  await expect(page.locator('ion-alert.alert-statistics button.confirm')).toBeEnabled();
   await page.locator('ion-alert.alert-statistics button.confirm').click();
 
   const alerts = page.locator('ion-alert');

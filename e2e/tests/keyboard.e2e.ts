@@ -56,25 +56,6 @@ test('a bookmark is removed from the list with the keyboard, without a swipe', a
   await expect(list.locator('ion-item-sliding')).toHaveCount(0);
 });
 
-test('form errors are tied to their fields', async ({ page }) => {
-  await page.route('**/api/candles/get_candles.json**', (route) =>
-    route.fulfill({
-      json: {
-        candles: { refua: [{ Candle: { id: 1, sponsor_type: 'refua', name: 'D', gender: 'bat', parent_name: 'S' } }] },
-      },
-    }),
-  );
-  await page.goto('/kelvra-zohar');
-  await topScreen(page).locator('app-candles ion-button.add-name').click();
-  const form = page.locator('ion-modal app-buy-candle');
-  const name = form.locator('ion-input[formcontrolname="name"] input');
-  await name.focus();
-  await form.locator('ion-input[formcontrolname="email"] input').focus();
-  const error = form.locator('.name-error');
-  await expect(error).toBeVisible();
-  await expect(name).toHaveAttribute('aria-describedby', (await error.getAttribute('id'))!);
-});
-
 test.describe('at twice the text size', () => {
   for (const lang of ['ru', 'he']) {
     test(`in ${lang} the reading screen and the book reader neither scroll sideways nor cut their title`, async ({

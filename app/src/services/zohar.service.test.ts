@@ -104,7 +104,9 @@ describe('ZoharService', () => {
       const error = await result.catch((err: unknown) => err);
       expect(error).toMatchObject({ url });
       await flushAlerts();
-      expect(alerts.opened).toEqual([{ message: API_FAILURE_MESSAGE, buttons: ['OK'] }]);
+      expect(alerts.opened).toEqual([
+        { message: API_FAILURE_MESSAGE, buttons: ['OK'], htmlAttributes: { 'aria-label': API_FAILURE_MESSAGE } },
+      ]);
     });
 
     it('a reply that is not JSON fails like any other failure', async () => {

@@ -118,7 +118,12 @@ export class ZoharService {
     // Loaded on first use: the alert component is large and no first screen needs it. The
     // preloaded screens import it too, so it is normally in memory before any failure.
     return import('@ionic/angular/alert-controller')
-      .then(({ AlertController }) => this.injector.get(AlertController).create({ message, buttons: ['OK'] }))
+      .then(({ AlertController }) =>
+        this.injector
+          .get(AlertController)
+          // Without a header, the message names the dialog.
+          .create({ message, buttons: ['OK'], htmlAttributes: { 'aria-label': message } }),
+      )
       .then((alert) => {
         alert.present().catch((err: unknown) => console.error('Could not show the alert', err));
       })

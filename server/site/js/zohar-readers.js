@@ -16,7 +16,8 @@ const escapeHtml = (text) =>
   String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
 
 function creditHtml({ text, url }) {
-  return url ? `<a href="${escapeHtml(url)}" rel="noopener">${escapeHtml(text)}</a>` : escapeHtml(text);
+  const safeUrl = url && /^https?:\/\//i.test(url) ? url : undefined;
+  return safeUrl ? `<a href="${escapeHtml(safeUrl)}" rel="noopener">${escapeHtml(text)}</a>` : escapeHtml(text);
 }
 
 async function drawMap() {

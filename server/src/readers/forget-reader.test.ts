@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { registerCandle } from '../candles/candles.repository.js';
 import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
 import { describeEachDialect } from '../testing/test-app.js';
+import { KNOWN_FOR_MS } from './reader-identity.js';
 import { forgetReader } from './readers.repository.js';
 
 describeEachDialect('forgetting a reader', (dialect) => {
@@ -56,8 +57,17 @@ describeEachDialect('forgetting a reader', (dialect) => {
       { name: 'Dan', email: '', user_name: '' },
       { name: 'Dan', email: 'kept@example.org', user_name: 'Buyer' },
     ]);
-    // The forgotten tokens open nothing any more.
-    const bookmarks = await t.app.inject({ url: `/api/bookmarks/get.json?_access_token=${tokens[0]}` });
-    expect(bookmarks.json()).toEqual({ bookmarks: [] });
+    // A running process stops taking the forgotten tokens once it asks the database again.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + KNOWN_FOR_MS });
+    try {
+      const save = await t.app.inject({
+        method: 'POST',
+        url: `/api/bookmarks/save.json?_access_token=${tokens[0]}`,
+        payload: { zohar_id: 2, annotation: 'late', parasha_id: 1 },
+      });
+      expect(save.statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,6 +4,9 @@ import { DailyKeys } from './pseudonym-keys.js';
 import { findReaderIdByTokenHash } from './readers.repository.js';
 import { hashToken, looksLikeToken } from './tokens.js';
 
+/** How long a found token is trusted without asking the database again. */
+export const KNOWN_FOR_MS = 5 * 60_000;
+
 export interface ReaderIdentity {
   /** Set when the request carried a valid access token. */
   readonly readerId: number | undefined;
@@ -17,7 +20,8 @@ export interface ReaderIdentity {
  * address and does not follow anyone from one day to the next.
  */
 export class ReaderIdentities {
-  private readonly known = new Map<string, number>();
+  /** Token hashes found in the database, with when they were looked up. */
+  private readonly known = new Map<string, { id: number; at: number }>();
   private readonly anonymous = new Map<string, string>();
 
   private anonymousDay: string | undefined;
@@ -35,13 +39,17 @@ export class ReaderIdentities {
   async readerOfToken(token: string | undefined): Promise<number | undefined> {
     if (!looksLikeToken(token)) return undefined;
     const hash = hashToken(token);
+    const now = Date.now();
     const cached = this.known.get(hash);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined && now - cached.at < KNOWN_FOR_MS) return cached.id;
     const id = await findReaderIdByTokenHash(this.db.kysely, hash);
-    // Tokens are never withdrawn, so a found one can be remembered.
+    // A reader is withdrawn only when an operator deletes their address, so a found token
+    // is remembered for a while; afterwards it is looked up again.
     if (id !== undefined) {
       if (this.known.size >= 50_000) this.known.clear();
-      this.known.set(hash, id);
+      this.known.set(hash, { id, at: now });
+    } else {
+      this.known.delete(hash);
     }
     return id;
   }

@@ -39,6 +39,43 @@ describeEachDialect('reading counts written in the background', (dialect) => {
     },
   );
 
+  it.runIf(dialect === 'postgres')('lose nothing when their write is chosen as the victim of a deadlock', async () => {
+    const failures: unknown[] = [];
+    t = await createReadingApp(dialect, { env: { BATCH_MAX_PARAGRAPHS: '1' }, onError: (e) => failures.push(e) });
+    const read = () => t.app.inject({ url: '/api/zohar/next.json', remoteAddress: '10.9.0.1' });
+    await read();
+    await t.app.inject({ url: '/api/zohar/stats.json' });
+    const [{ reader_key: key }] = await t.db.kysely.selectFrom('reader_daily').select('reader_key').execute();
+
+    // Another writer holds the day's statistics row and then asks for the reader's own row,
+    // while the background write holds the reader's row and waits for the statistics row.
+    const other = await t.reopen();
+    await other.kysely.connection().execute(async (trx) => {
+      await sql`BEGIN`.execute(trx);
+      await sql`UPDATE stats_daily SET readers = readers`.execute(trx);
+      await read();
+      const flushed = t.app.inject({ url: '/api/zohar/stats.json' });
+      // Until the background write waits for the row held here.
+      await expect
+        .poll(
+          async () => {
+            const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+            WHERE wait_event_type = 'Lock' AND query ILIKE ${'%into "stats_daily"%'}`.execute(t.db.kysely);
+            return rows[0].n;
+          },
+          { timeout: 10_000 },
+        )
+        .toBeGreaterThan(0);
+      await sql`UPDATE reader_daily SET paragraphs = paragraphs WHERE reader_key = ${key}`.execute(trx);
+      await sql`COMMIT`.execute(trx);
+      await flushed;
+    });
+
+    expect(String((failures[0] as Error | undefined)?.cause)).toMatch(/deadlock detected/);
+    await expect.poll(async () => (await storedParagraphs(t)).stats, { timeout: 10_000 }).toBe(2);
+    expect(await storedParagraphs(t)).toEqual({ stats: 2, readers: 2 });
+  });
+
   it('are written again after a failed write, and the failure is reported', async () => {
     const failures: unknown[] = [];
     t = await createReadingApp(dialect, { env: { BATCH_MAX_PARAGRAPHS: '1' }, onError: (e) => failures.push(e) });

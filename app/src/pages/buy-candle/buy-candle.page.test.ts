@@ -445,6 +445,10 @@ describe('BuyCandlePage', () => {
     expect(el.querySelector('.parent-error')?.textContent?.trim()).toBe('INSERT_NAME');
     expect(el.querySelector('.email-error')?.textContent?.trim()).toBe('EMAIL_REQUIRED!');
     expect(el.querySelector('.name-error')).toBeNull();
+    // Each error line describes its own field to a screen reader.
+    for (const error of el.querySelectorAll('.error-line')) {
+      expect(el.querySelector(`ion-input[aria-describedby="${error.id}"]`), error.className).not.toBeNull();
+    }
     expect((el.querySelector('ion-button.submit') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
   });
 });

@@ -37,14 +37,23 @@ export async function openActivationDialog(injector: Injector, confirm: (values:
       { text: ok, cssClass: 'confirm', handler: (values: DialogValues) => confirm(values) },
     ],
   });
-  // Wired before the opening animation, so that neither a tap nor a key during it is lost.
-  const button = alert.querySelector<HTMLButtonElement>('button.confirm');
-  const input = alert.querySelector<HTMLInputElement>('input');
-  if (button && input) {
-    button.disabled = true;
-    input.addEventListener('keyup', () => (button.disabled = !isActivationEmail(input.value)));
-  }
+  // Wired on the dialog itself before its opening animation, since a reader may type while
+  // it runs, and the button is looked up at each use: it may not be rendered before then.
+  let matches = false;
+  const follow = () => {
+    const button = alert.querySelector<HTMLButtonElement>('button.confirm');
+    if (button) button.disabled = !matches;
+  };
+  alert.addEventListener('keyup', (event) => {
+    if (!(event.target instanceof HTMLInputElement)) return;
+    matches = isActivationEmail(event.target.value);
+    follow();
+  });
+  follow();
   await alert.present();
+  follow();
+  // The dialog takes the focus at the end of its animation; give it to the address field.
+  alert.querySelector<HTMLInputElement>('input')?.focus();
 }
 
 /** A spinner over the screen while the activation is on its way; resolves once it shows. */
