@@ -50,6 +50,8 @@ test('a bookmark is removed from the list with the keyboard, without a swipe', a
   await topScreen(page).locator('.bookmarks-button').click();
   const list = page.locator('ion-modal app-bookmarks');
   await expect(list.locator('ion-item-sliding')).toHaveCount(1);
+  // The dialog takes the focus once it has slid in; a button focused before then loses it.
+  await expect(page.locator('ion-modal')).toBeFocused();
 
   await list.locator('.remove-button button').focus();
   await page.keyboard.press('Enter');
