@@ -82,7 +82,8 @@ async function loadAll(urls) {
     ),
   );
   return {
-    rate: runs.reduce((sum, r) => sum + r.requests.average, 0),
+    // Answered batches only: a refusal is quick and would pass for throughput.
+    rate: runs.reduce((sum, r) => sum + r['2xx'] / r.duration, 0),
     p99: Math.max(...runs.map((r) => r.latency.p99)),
     ok: runs.reduce((sum, r) => sum + r['2xx'], 0),
     errors: runs.reduce((sum, r) => sum + r.errors + r.non2xx, 0),

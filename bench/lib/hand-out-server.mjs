@@ -32,6 +32,9 @@ if (env.KIND === 'bare') {
     DATA_DIR: env.DATA_DIR,
     APP_DIR: path.join(env.DATA_DIR, 'no-app'),
     LOG_LEVEL: 'silent',
+    // The load generator keeps each connection for the whole run and does not reconnect
+    // when a server ends one, so the per-connection cap would turn the rest into 503s.
+    MAX_REQUESTS_PER_CONNECTION: '1000000',
   });
   app = await buildApp({ config, db, logger: false });
   // The parent stops the process with SIGTERM once its load is done; what is pending is written first.
