@@ -1,5 +1,6 @@
 // Next-batch throughput: the real "zohar/next.json" (Basic auth, ticket, rollups, reply from
-// memory) against a bare Fastify route answering the same bytes, each server in a process of
+// memory) against a bare Fastify route answering the same bytes, from a string as a plain
+// route would and from a Buffer, the fastest it can; each server in a process of
 // its own and the load from autocannon's worker threads in this one, with 100 connections on
 // loopback. SQLite always; PostgreSQL, with two server processes sharing the database, when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names one. BENCH_PARAGRAPHS grows the corpus (say
@@ -148,9 +149,12 @@ async function bench(label, prepare, serverEnv, processes) {
     );
     const bodyFile = path.join(dir, 'batch.json');
     writeFileSync(bodyFile, body);
-    const bare = await startServer({ KIND: 'bare', BODY_FILE: bodyFile });
-    const ceiling = await loadAll([bare.url]);
-    await stopServer(bare);
+    const ceilings = {};
+    for (const as of ['text', 'bytes']) {
+      const bare = await startServer({ KIND: 'bare', BODY_FILE: bodyFile, BODY_AS: as });
+      ceilings[as] = await loadAll([bare.url]);
+      await stopServer(bare);
+    }
     const real = await loadAll(servers.map((s) => s.url));
     await Promise.all(servers.map(stopServer));
 
@@ -160,10 +164,13 @@ async function bench(label, prepare, serverEnv, processes) {
     const row = (name, r) =>
       `  ${name.padEnd(22)} ${r.rate.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`;
     console.log(`${label}: ${CONNECTIONS} connections, ${WORKERS} load workers, ${DURATION} s each`);
-    console.log(row('bare route, same bytes', ceiling));
+    console.log(row('bare route, text', ceilings.text));
+    console.log(row('bare route, bytes', ceilings.bytes));
     console.log(row('zohar/next.json', real));
+    const ratio = (ceiling) =>
+      `${(real.rate / ceiling.rate).toFixed(2)}, p99 ${(real.p99 / Math.max(1, ceiling.p99)).toFixed(1)}x`;
     console.log(
-      `  ratio ${(real.rate / ceiling.rate).toFixed(2)} of the bare route, p99 ${(real.p99 / Math.max(1, ceiling.p99)).toFixed(1)}x; ${real.ok + 1} batches answered, ${tickets} tickets drawn${inFlight(tickets, real.ok + 1) ? '' : ' (MISMATCH)'}`,
+      `  of the bare route answering text ${ratio(ceilings.text)}; answering bytes ${ratio(ceilings.bytes)}; ${real.ok + 1} batches answered, ${tickets} tickets drawn${inFlight(tickets, real.ok + 1) ? '' : ' (MISMATCH)'}`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

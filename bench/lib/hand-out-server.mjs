@@ -1,5 +1,6 @@
 // One server process of the hand-out benchmark, so that the load generator and each server
-// have a process of their own. KIND=bare answers BODY_FILE's bytes from a bare Fastify route;
+// have a process of their own. KIND=bare answers BODY_FILE's bytes from a bare Fastify route
+// (BODY_AS=text: from a string);
 // KIND=real builds the app on the database the parent has prepared (SQLITE_FILE, or
 // DATABASE_URL with DB_SCHEMA). Prints {"port":N} once it listens.
 import { readFileSync } from 'node:fs';
@@ -13,7 +14,9 @@ const load = (file) => import(pathToFileURL(path.join(dist, file)).href);
 
 let app;
 if (env.KIND === 'bare') {
-  const body = readFileSync(env.BODY_FILE, 'utf8');
+  // BODY_AS=text holds the reply as a string, measured and encoded at each send; otherwise as
+  // bytes, the fastest a route can answer them.
+  const body = env.BODY_AS === 'text' ? readFileSync(env.BODY_FILE, 'utf8') : readFileSync(env.BODY_FILE);
   app = Fastify({ logger: false });
   app.get('/api/zohar/next.json', (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
 } else {
