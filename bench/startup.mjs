@@ -42,7 +42,9 @@ try {
 
 const work = mkdtempSync(path.join(tmpdir(), 'kelvra-startup-'));
 const servers = [];
+let stopping = false;
 process.on('exit', () => {
+  stopping = true;
   for (const child of servers) child.kill();
   rmSync(work, { recursive: true, force: true });
 });
@@ -67,6 +69,10 @@ async function startServer(appDir, port, credentials) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   servers.push(child);
+  // A server that stops mid-run would otherwise show only as a refused connection.
+  child.on('exit', (code, signal) => {
+    if (!stopping) log(`the server on port ${port} stopped (exit code ${code}, signal ${signal})`);
+  });
   for (let tries = 0; tries < 600; tries++) {
     if (child.exitCode !== null) throw new Error(`the server on port ${port} stopped`);
     try {

@@ -20,6 +20,7 @@ import { Observable } from 'rxjs';
 import { AUDIO_LIBRARY } from '../../../components/player/audio-library';
 import { ReadingPreferences } from '../../../components/reading/reading-preferences';
 import { AppConfig } from '../../../services/app-config.service';
+import { BatchPrefetch } from '../../../services/batch-prefetch.service';
 import { BookShelf } from '../../../services/book-shelf.service';
 import { BookmarkService } from '../../../services/bookmark.service';
 import { PreferencesStore } from '../../../services/preferences.store';
@@ -59,6 +60,7 @@ export class ZoharBookPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly audio = inject(AUDIO_LIBRARY);
   private readonly route = inject(ActivatedRoute);
+  private readonly prefetch = inject(BatchPrefetch);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
   protected readonly prefs = inject(ReadingPreferences);
@@ -124,7 +126,9 @@ export class ZoharBookPage implements OnInit {
 
   getBookParagraphs(book: Id = '1', paragraph: Id = '1'): void {
     this.loadingZohars.set(true);
-    this.showPage(this.zohar.goToParagraph(book, paragraph), (reply) => {
+    const request =
+      this.prefetch.takePage(String(book), String(paragraph)) ?? this.zohar.goToParagraph(book, paragraph);
+    this.showPage(request, (reply) => {
       const shelf = pageBook(reply);
       if (shelf) this.parcount.set(shelf.parcount);
       this.currentPar.set(wholeNumber(paragraph, this.currentPar()));
