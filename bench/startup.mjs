@@ -49,8 +49,11 @@ process.on('exit', () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-/** The real server, serving `appDir`, on a fresh SQLite database of its own. */
-async function startServer(appDir, port, credentials) {
+/** Servers being started again after they stopped mid-run. */
+const restarts = [];
+
+/** The real server, serving `appDir`, on a fresh SQLite database of its own (or `dataDir`'s). */
+async function startServer(appDir, port, credentials, dataDir = mkdtempSync(path.join(work, 'data-'))) {
   const publicUrl = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'server.js')], {
     env: {
@@ -58,7 +61,7 @@ async function startServer(appDir, port, credentials) {
       PORT: String(port),
       HOST: '127.0.0.1',
       PUBLIC_URL: publicUrl,
-      DATA_DIR: mkdtempSync(path.join(work, 'data-')),
+      DATA_DIR: dataDir,
       APP_DIR: appDir,
       API_USER: credentials.user,
       API_PASSWORD: credentials.password,
@@ -69,9 +72,12 @@ async function startServer(appDir, port, credentials) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   servers.push(child);
-  // A server that stops mid-run would otherwise show only as a refused connection.
+  // Stopped from outside mid-run (a signal from another job on a shared machine), it is
+  // started again on its port and data, and the measurement it broke is taken again.
   child.on('exit', (code, signal) => {
-    if (!stopping) log(`the server on port ${port} stopped (exit code ${code}, signal ${signal})`);
+    if (stopping) return;
+    log(`the server on port ${port} stopped (exit code ${code}, signal ${signal}); starting it again`);
+    restarts.push(startServer(appDir, port, credentials, dataDir));
   });
   for (let tries = 0; tries < 600; tries++) {
     if (child.exitCode !== null) throw new Error(`the server on port ${port} stopped`);
@@ -208,11 +214,24 @@ async function firstPaint(page, target) {
 }
 
 async function measure(context, target) {
-  const page = await context.newPage();
+  for (let attempt = 1; ; attempt++) {
+    const page = await context.newPage();
+    try {
+      return await measureOnce(context, page, target);
+    } catch (error) {
+      if (restarts.length === 0 || attempt === 3) throw error;
+      await Promise.all(restarts.splice(0));
+    } finally {
+      await page.close();
+    }
+  }
+}
+
+async function measureOnce(context, page, target) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await firstPaint(page, target);
-  const result = await page.evaluate(
+  return page.evaluate(
     ({ fetched }) => ({
       time: window.__firstPaint,
       bytes: new Function(`return (${fetched})`)()(window.__firstPaint),
@@ -226,8 +245,6 @@ async function measure(context, target) {
     }),
     { fetched: fetchedBefore.toString() },
   );
-  await page.close();
-  return result;
 }
 
 const browser = await chromium.launch({
