@@ -5,7 +5,10 @@ import { SelectivePreloadingStrategy } from './selective-preloading-strategy';
 
 export const routes: Routes = [
   {
+    // Matched only by the bare address: an empty path that may match more has its code
+    // fetched at every start, to look at its children before the routes below are tried.
     path: '',
+    pathMatch: 'full',
     loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
     data: { preload: true },
   },
