@@ -2,7 +2,7 @@ import { Component, NgModule } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, RouterModule, provideRouter, type Route } from '@angular/router';
 
-import { routes } from './app-routing.module';
+import { fetchFirstScreen, routes } from './app-routing.module';
 
 @Component({ selector: 'app-stand-in', template: '' })
 class StandInPage {}
@@ -24,4 +24,22 @@ describe('the route table', () => {
       expect(loaded).toEqual([url === '/' ? '' : url.slice(1)]);
     },
   );
+});
+
+describe('fetchFirstScreen', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['/kelvra-zohar/', ['kelvra-zohar']],
+    ['/zohar-by-books/3/12', ['zohar-by-books']],
+    ['/', ['']],
+    ['/no-such-screen', []],
+  ])('at %s fetches the code of %j', (path, expected) => {
+    const fetched: string[] = [];
+    for (const route of routes.filter((r) => r.loadChildren)) {
+      vi.spyOn(route, 'loadChildren').mockImplementation(() => (fetched.push(route.path ?? ''), StandInModule));
+    }
+    fetchFirstScreen(path);
+    expect(fetched).toEqual(expected);
+  });
 });

@@ -66,6 +66,16 @@ export const routes: Routes = [
   { path: '**', redirectTo: '' },
 ];
 
+/**
+ * Starts fetching the code of the screen at `path` (its first segment) while the app starts;
+ * the router, asking for it later, gets the module already loaded instead of waiting for it.
+ */
+export function fetchFirstScreen(path: string): void {
+  const first = path.split('/').filter(Boolean)[0] ?? '';
+  const route = routes.find((candidate) => candidate.path === first && candidate.loadChildren);
+  Promise.resolve(route?.loadChildren?.()).catch(() => undefined);
+}
+
 @NgModule({
   imports: [RouterModule.forRoot(routes, { preloadingStrategy: SelectivePreloadingStrategy })],
   exports: [RouterModule],
