@@ -221,6 +221,8 @@ test.describe('bookmarks', () => {
     await screen.locator('.bookmarks-bar').click();
     const row = list.locator('ion-item-sliding');
     await expect(row).toHaveCount(1);
+    // Swiped while the dialog still slides in, the row is hidden or moving under the pointer.
+    await expect(page.locator('ion-modal')).toBeFocused();
     const box = (await row.boundingBox())!;
     await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
     await page.mouse.down();
