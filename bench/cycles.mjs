@@ -1,25 +1,28 @@
 // Next-batch throughput: the real "zohar/next.json" (Basic auth, ticket, rollups, reply from
-// memory) against a bare Fastify route answering the same bytes, in turn, in one process,
-// with 100 connections on loopback. SQLite always; PostgreSQL when BENCH_DATABASE_URL or
-// TEST_DATABASE_URL names one. Prints figures, asserts nothing.
+// memory) against a bare Fastify route answering the same bytes, from a string as a plain
+// route would and from a Buffer, the fastest it can; each server in a process of
+// its own and the load from autocannon's worker threads in this one, with 100 connections on
+// loopback. SQLite always; PostgreSQL, with two server processes sharing the database, when
+// BENCH_DATABASE_URL or TEST_DATABASE_URL names one. BENCH_PARAGRAPHS grows the corpus (say
+// 16000, the size of the whole Zohar). Prints figures, asserts nothing.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'server', 'dist');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dist = path.join(here, '..', 'server', 'dist');
 if (!existsSync(path.join(dist, 'app.js'))) {
   console.log('cycles: server not built (run npm run build -w contracts && npm run build -w server first)');
   process.exit(0);
 }
 const load = (file) => import(pathToFileURL(path.join(dist, file)).href);
-const { buildApp } = await load('app.js');
-const { loadConfig } = await load('config.js');
 const { openDatabase, openSqlite } = await load('db/database.js');
 const { migrateToLatest } = await load('db/migrate.js');
 const { importFiles } = await load('content/import.js');
@@ -27,72 +30,159 @@ const { collectJsonFiles, DEMO_CONTENT_DIR } = await load('content/seed.js');
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
-// The load runs in worker threads, so the servers under test have the main thread to themselves.
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+// With one worker the load generator itself is the limit, and both sides look alike.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const PARAGRAPHS = Number(process.env.BENCH_PARAGRAPHS ?? 0);
 const auth = `Basic ${Buffer.from('bench:bench').toString('base64')}`;
+const children = new Set();
+process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
 
-function load100(url, headers = {}) {
+function startServer(env) {
+  const child = spawn(process.execPath, [path.join(here, 'lib', 'hand-out-server.mjs')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.add(child);
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers, workers: WORKERS }, (error, result) =>
-      error ? reject(error) : resolve(result),
-    );
+    child.once('exit', (code) => reject(new Error(`a server process stopped (exit code ${code})`)));
+    createInterface({ input: child.stdout }).once('line', (line) => {
+      const { port } = JSON.parse(line);
+      resolve({ child, url: `http://127.0.0.1:${port}/api/zohar/next.json` });
+    });
   });
 }
 
-async function listen(app) {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  return `http://127.0.0.1:${app.server.address().port}`;
+function stopServer({ child }) {
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => {
+      children.delete(child);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
 }
 
-async function bench(label, db, dataDir) {
-  await migrateToLatest(db);
-  const started = Date.now();
-  await importFiles(db, collectJsonFiles([DEMO_CONTENT_DIR]));
-  const config = loadConfig({
-    API_USER: 'bench',
-    API_PASSWORD: 'bench',
-    DATA_DIR: dataDir,
-    APP_DIR: path.join(dataDir, 'no-app'),
-    LOG_LEVEL: 'silent',
-  });
-  const app = await buildApp({ config, db, logger: false });
-  const base = await listen(app);
-  const sample = await globalThis.fetch(`${base}/api/zohar/next.json`, { headers: { authorization: auth } });
-  const body = await sample.text();
-  console.log(
-    `${label}: demo corpus imported in ${((Date.now() - started) / 1000).toFixed(1)} s; one batch is ${body.length} bytes`,
+/** Load spread over the servers' addresses, the connections and workers shared out among them. */
+async function loadAll(urls) {
+  const runs = await Promise.all(
+    urls.map(
+      (url) =>
+        new Promise((resolve, reject) =>
+          autocannon(
+            {
+              url,
+              connections: Math.round(CONNECTIONS / urls.length),
+              duration: DURATION,
+              headers: { authorization: auth },
+              workers: Math.max(1, Math.round(WORKERS / urls.length)),
+            },
+            (error, result) => (error ? reject(error) : resolve(result)),
+          ),
+        ),
+    ),
   );
+  return {
+    // Answered batches only: a refusal is quick and would pass for throughput.
+    rate: runs.reduce((sum, r) => sum + r['2xx'] / r.duration, 0),
+    p99: Math.max(...runs.map((r) => r.latency.p99)),
+    ok: runs.reduce((sum, r) => sum + r['2xx'], 0),
+    errors: runs.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
+  };
+}
 
-  const bare = Fastify({ logger: false });
-  bare.get('/next.json', (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
-  const bareBase = await listen(bare);
+/**
+ * The demo text, or with `count` set a corpus of about that many Zohar paragraphs: each
+ * book's chapters repeated, in every version alike so that they still line up.
+ */
+function corpus(dir, count) {
+  const files = collectJsonFiles([DEMO_CONTENT_DIR]);
+  if (!count) return files;
+  const parsed = files.map((file) => ({ file, data: JSON.parse(readFileSync(file, 'utf8')) }));
+  const paragraphs = (text) => (Array.isArray(text) ? text.reduce((n, t) => n + paragraphs(t), 0) : 1);
+  const zohar = parsed.find(({ data }) => data.language === 'he' && !Array.isArray(data.text));
+  const factor = Math.max(1, Math.round(count / paragraphs(Object.values(zohar.data.text))));
+  const repeat = (chapters) => Array.from({ length: factor }, () => chapters).flat();
+  return parsed.map(({ file, data }, i) => {
+    const text = Array.isArray(data.text)
+      ? repeat(data.text)
+      : Object.fromEntries(Object.entries(data.text).map(([book, chapters]) => [book, repeat(chapters)]));
+    const out = path.join(dir, `corpus-${i}`, ...path.relative(DEMO_CONTENT_DIR, file).split(path.sep));
+    mkdirSync(path.dirname(out), { recursive: true });
+    writeFileSync(out, JSON.stringify({ ...data, text }));
+    return out;
+  });
+}
 
-  const ceiling = await load100(`${bareBase}/next.json`);
-  await bare.close();
-  const real = await load100(`${base}/api/zohar/next.json`, { authorization: auth });
-  await app.close();
-  const ticket = await db.kysely
-    .selectFrom('cycle_visits')
-    .select((eb) => eb.fn.max('ticket').as('t'))
+/** The last ticket of the whole-Zohar cycle: one per batch handed out. */
+async function lastTicket(db) {
+  if (db.dialect === 'postgres') {
+    const { rows } = await sql`SELECT last_value, is_called FROM cycle_ticket_zohar`.execute(db.kysely);
+    return rows[0].is_called ? Number(rows[0].last_value) : 0;
+  }
+  const row = await db.kysely
+    .selectFrom('cycle_state')
+    .select('ticket')
+    .where('cycle', '=', 'zohar')
     .executeTakeFirst();
-  await db.close();
-
-  const row = (name, r) =>
-    `  ${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(4)} ms   errors ${r.errors + r.non2xx}`;
-  console.log(`${label}: ${CONNECTIONS} connections, ${DURATION} s each`);
-  console.log(row('bare route, same bytes', ceiling));
-  console.log(row('zohar/next.json', real));
-  console.log(
-    `  ratio ${(real.requests.average / ceiling.requests.average).toFixed(2)} of the ceiling; ${Number(ticket?.t ?? 0)} batches handed out`,
-  );
+  return Number(row?.ticket ?? 0);
 }
 
-const sqliteDir = mkdtempSync(path.join(tmpdir(), 'kelvra-bench-'));
-try {
-  await bench('sqlite', openSqlite(path.join(sqliteDir, 'bench.sqlite')), sqliteDir);
-} finally {
-  rmSync(sqliteDir, { recursive: true, force: true });
+/** Each answer took one ticket; the requests still in flight when the load stopped took theirs too. */
+const inFlight = (tickets, answered) => tickets >= answered && tickets <= answered + CONNECTIONS;
+
+async function bench(label, prepare, serverEnv, processes) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelvra-bench-'));
+  try {
+    const db = await prepare(dir);
+    await migrateToLatest(db);
+    const started = Date.now();
+    await importFiles(db, corpus(dir, PARAGRAPHS));
+    await db.close();
+    const env = { KIND: 'real', DATA_DIR: dir, ...serverEnv(dir) };
+    const servers = [];
+    for (let i = 0; i < processes; i++) servers.push(await startServer(env));
+    const sample = await globalThis.fetch(servers[0].url, { headers: { authorization: auth } });
+    const body = await sample.text();
+    console.log(
+      `${label}: corpus imported in ${((Date.now() - started) / 1000).toFixed(1)} s; one batch is ${body.length} bytes; ${processes} server process(es)`,
+    );
+    const bodyFile = path.join(dir, 'batch.json');
+    writeFileSync(bodyFile, body);
+    const ceilings = {};
+    for (const as of ['text', 'bytes']) {
+      const bare = await startServer({ KIND: 'bare', BODY_FILE: bodyFile, BODY_AS: as });
+      ceilings[as] = await loadAll([bare.url]);
+      await stopServer(bare);
+    }
+    const real = await loadAll(servers.map((s) => s.url));
+    await Promise.all(servers.map(stopServer));
+
+    const check = await prepare(dir);
+    const tickets = await lastTicket(check);
+    await check.close();
+    const row = (name, r) =>
+      `  ${name.padEnd(22)} ${r.rate.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`;
+    console.log(`${label}: ${CONNECTIONS} connections, ${WORKERS} load workers, ${DURATION} s each`);
+    console.log(row('bare route, text', ceilings.text));
+    console.log(row('bare route, bytes', ceilings.bytes));
+    console.log(row('zohar/next.json', real));
+    const ratio = (ceiling) =>
+      `${(real.rate / ceiling.rate).toFixed(2)}, p99 ${(real.p99 / Math.max(1, ceiling.p99)).toFixed(1)}x`;
+    console.log(
+      `  of the bare route answering text ${ratio(ceilings.text)}; answering bytes ${ratio(ceilings.bytes)}; ${real.ok + 1} batches answered, ${tickets} tickets drawn${inFlight(tickets, real.ok + 1) ? '' : ' (MISMATCH)'}`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
+
+await bench(
+  'sqlite',
+  async (dir) => openSqlite(path.join(dir, 'bench.sqlite')),
+  (dir) => ({ SQLITE_FILE: path.join(dir, 'bench.sqlite') }),
+  1,
+);
 
 const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (url) {
@@ -100,14 +190,18 @@ if (url) {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
-  const pgDir = mkdtempSync(path.join(tmpdir(), 'kelvra-bench-'));
   try {
-    await bench('postgres', await openDatabase({ databaseUrl: url, dataDir: pgDir }, { schema, poolSize: 20 }), pgDir);
+    await bench(
+      'postgres',
+      (dir) => openDatabase({ databaseUrl: url, dataDir: dir }, { schema, poolSize: 20 }),
+      () => ({ DATABASE_URL: url, DB_SCHEMA: schema, SQLITE_FILE: '' }),
+      2,
+    );
   } finally {
     await admin.query(`DROP SCHEMA ${schema} CASCADE`);
     await admin.end();
-    rmSync(pgDir, { recursive: true, force: true });
   }
 } else {
   console.log('postgres: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
 }
+process.exit(0);

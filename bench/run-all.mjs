@@ -5,6 +5,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+// On a fresh clone nothing is built yet; the benchmarks load the server's build.
+for (const workspace of ['contracts', 'server']) {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const { status } = spawnSync(npm, ['run', 'build', '-w', workspace], {
+    cwd: path.join(here, '..'),
+    stdio: 'inherit',
+  });
+  if (status !== 0) process.exit(status ?? 1);
+}
 const benches = readdirSync(here)
   .filter((name) => name.endsWith('.mjs') && name !== 'run-all.mjs')
   .sort();

@@ -19,6 +19,8 @@ import { appBuildEnv, freePort, run } from '../scripts/lib.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
+// BENCH_TIMELINE=kelvra-zohar prints when each request of that screen's last cold start went out and came back.
+const TIMELINE = process.env.BENCH_TIMELINE ?? '';
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const log = (line) => console.log(`startup: ${line}`);
 
@@ -40,13 +42,18 @@ try {
 
 const work = mkdtempSync(path.join(tmpdir(), 'kelvra-startup-'));
 const servers = [];
+let stopping = false;
 process.on('exit', () => {
+  stopping = true;
   for (const child of servers) child.kill();
   rmSync(work, { recursive: true, force: true });
 });
 
-/** The real server, serving `appDir`, on a fresh SQLite database of its own. */
-async function startServer(appDir, port, credentials) {
+/** Servers being started again after they stopped mid-run. */
+const restarts = [];
+
+/** The real server, serving `appDir`, on a fresh SQLite database of its own (or `dataDir`'s). */
+async function startServer(appDir, port, credentials, dataDir = mkdtempSync(path.join(work, 'data-'))) {
   const publicUrl = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'server.js')], {
     env: {
@@ -54,7 +61,7 @@ async function startServer(appDir, port, credentials) {
       PORT: String(port),
       HOST: '127.0.0.1',
       PUBLIC_URL: publicUrl,
-      DATA_DIR: mkdtempSync(path.join(work, 'data-')),
+      DATA_DIR: dataDir,
       APP_DIR: appDir,
       API_USER: credentials.user,
       API_PASSWORD: credentials.password,
@@ -65,6 +72,13 @@ async function startServer(appDir, port, credentials) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   servers.push(child);
+  // Stopped from outside mid-run (a signal from another job on a shared machine), it is
+  // started again on its port and data, and the measurement it broke is taken again.
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    log(`the server on port ${port} stopped (exit code ${code}, signal ${signal}); starting it again`);
+    restarts.push(startServer(appDir, port, credentials, dataDir));
+  });
   for (let tries = 0; tries < 600; tries++) {
     if (child.exitCode !== null) throw new Error(`the server on port ${port} stopped`);
     try {
@@ -175,7 +189,8 @@ function fetchedBefore(time) {
         : /\.(woff2?|ttf|otf)(\?|$)/.test(entry.name)
           ? 'font'
           : null;
-    if (kind) bytes[kind] += entry.encodedBodySize || entry.decodedBodySize;
+    // Uncompressed: a reply from the service worker's cache reports no transfer size.
+    if (kind) bytes[kind] += entry.decodedBodySize;
   }
   return bytes;
 }
@@ -199,20 +214,37 @@ async function firstPaint(page, target) {
 }
 
 async function measure(context, target) {
-  const page = await context.newPage();
+  for (let attempt = 1; ; attempt++) {
+    const page = await context.newPage();
+    try {
+      return await measureOnce(context, page, target);
+    } catch (error) {
+      if (restarts.length === 0 || attempt === 3) throw error;
+      await Promise.all(restarts.splice(0));
+    } finally {
+      await page.close();
+    }
+  }
+}
+
+async function measureOnce(context, page, target) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await firstPaint(page, target);
-  const result = await page.evaluate(
+  return page.evaluate(
     ({ fetched }) => ({
       time: window.__firstPaint,
       bytes: new Function(`return (${fetched})`)()(window.__firstPaint),
       controlled: window.__controlled,
+      timeline: performance
+        .getEntriesByType('resource')
+        .map(
+          (e) =>
+            `${e.startTime.toFixed(0).padStart(5)} → ${e.responseEnd.toFixed(0).padStart(5)} ms  ${e.name.replace(/^https?:\/\/[^/]+/, '')}`,
+        ),
     }),
     { fetched: fetchedBefore.toString() },
   );
-  await page.close();
-  return result;
 }
 
 const browser = await chromium.launch({
@@ -270,9 +302,14 @@ for (const target of targets) {
   ]) {
     const time = median(runs.map((r) => r.time));
     const bytes = runs[0].bytes;
+    if (label === 'cold' && target.name === TIMELINE) {
+      const last = runs.at(-1);
+      log(`${target.name}: requests of the last cold start (first paragraph at ${last.time.toFixed(0)} ms)`);
+      for (const line of last.timeline) log(`  ${line}`);
+    }
     const sw = runs.every((r) => r.controlled) ? ', service worker' : '';
     log(
-      `${target.name.padEnd(15)} ${label}: ${time.toFixed(0).padStart(5)} ms = ${(time / baseTime[label]).toFixed(2)}x baseline; before it JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
+      `${target.name.padEnd(15)} ${label}: ${time.toFixed(0).padStart(5)} ms = ${(time / baseTime[label]).toFixed(2)}x baseline; before it (uncompressed) JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
     );
   }
 }

@@ -1,8 +1,11 @@
 import { platformBrowser } from '@angular/platform-browser';
 import { SplashScreen } from '@capacitor/splash-screen';
 
+import { fetchFirstScreen } from './app/app-routing.module';
 import { AppModule } from './app/app.module';
 
+// The router would ask for this code only once the app has started; it downloads meanwhile.
+fetchFirstScreen(location.pathname);
 platformBrowser()
   .bootstrapModule(AppModule)
   .catch((err: unknown) => {

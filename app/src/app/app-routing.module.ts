@@ -5,7 +5,10 @@ import { SelectivePreloadingStrategy } from './selective-preloading-strategy';
 
 export const routes: Routes = [
   {
+    // Matched only by the bare address: an empty path that may match more has its code
+    // fetched at every start, to look at its children before the routes below are tried.
     path: '',
+    pathMatch: 'full',
     loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
     data: { preload: true },
   },
@@ -62,6 +65,16 @@ export const routes: Routes = [
   },
   { path: '**', redirectTo: '' },
 ];
+
+/**
+ * Starts fetching the code of the screen at `path` (its first segment) while the app starts;
+ * the router, asking for it later, gets the module already loaded instead of waiting for it.
+ */
+export function fetchFirstScreen(path: string): void {
+  const first = path.split('/').filter(Boolean)[0] ?? '';
+  const route = routes.find((candidate) => candidate.path === first && candidate.loadChildren);
+  Promise.resolve(route?.loadChildren?.()).catch(() => undefined);
+}
 
 @NgModule({
   imports: [RouterModule.forRoot(routes, { preloadingStrategy: SelectivePreloadingStrategy })],

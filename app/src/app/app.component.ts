@@ -10,6 +10,7 @@ import { book, bookSharp, briefcase, earth, home, informationCircle, mail, setti
 
 import { contactAddress } from '../config/environment';
 import { AppConfig } from '../services/app-config.service';
+import { BatchPrefetch } from '../services/batch-prefetch.service';
 import { FallbackTables } from '../services/fallback-tables.service';
 import { PreferencesStore } from '../services/preferences.store';
 import { ProductService } from '../services/product.service';
@@ -36,6 +37,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
   private readonly products = inject(ProductService);
+  private readonly prefetch = inject(BatchPrefetch);
   private readonly layout = inject(LayoutDirection);
 
   protected readonly entries = MENU_ENTRIES;
@@ -52,6 +54,8 @@ export class AppComponent {
       mail,
       settings,
     });
+    // Before the router has even fetched the first screen's code.
+    this.prefetch.startFor(this.document.location.pathname);
     inject(DeepLinks).listen();
     // The first screen is shown by the router meanwhile; nothing waits for the start.
     this.initializeApp().catch((err: unknown) => {

@@ -1,5 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+
+import { browserPreferences } from './browser-preferences';
 
 /** The platform key-value store as the app uses it: text values only. */
 export interface PreferencesBackend {
@@ -7,15 +10,18 @@ export interface PreferencesBackend {
   set(options: { key: string; value: string }): Promise<void>;
 }
 
-/** Capacitor Preferences by default (localStorage with the "CapacitorStorage." prefix in a browser). */
+/** Capacitor Preferences in the native shells; in a browser, its localStorage form ("CapacitorStorage." prefix) directly. */
 export const PREFERENCES_BACKEND = new InjectionToken<PreferencesBackend>('PREFERENCES_BACKEND', {
   providedIn: 'root',
   // Wrapped: the plugin proxy answers every property, so an injector being destroyed would
   // take it for a service with an ngOnDestroy hook and call into the native bridge.
-  factory: () => ({
-    get: (options) => Preferences.get(options),
-    set: (options) => Preferences.set(options),
-  }),
+  factory: () =>
+    Capacitor.isNativePlatform()
+      ? {
+          get: (options) => Preferences.get(options),
+          set: (options) => Preferences.set(options),
+        }
+      : browserPreferences,
 });
 
 /**

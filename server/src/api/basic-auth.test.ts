@@ -34,12 +34,13 @@ describeEachDialect('API authentication', (dialect) => {
     expect(reply.json()).toEqual({ error: { code: 'unauthorized', message: expect.any(String) } });
   });
 
-  it('admits the configured credentials', async () => {
-    const reply = await ctx().app.inject({
-      url: '/api/app_translations/get/xx.json',
-      headers: { authorization: TEST_AUTH },
-    });
-    expect(reply.statusCode).toBe(404);
+  it('admits the configured credentials, written either way, and still refuses others after them', async () => {
+    const statuses = [];
+    for (const authorization of [TEST_AUTH, TEST_AUTH, TEST_AUTH.replace('Basic', 'basic'), basic('test-user:wrong')]) {
+      const reply = await ctx().app.inject({ url: '/api/app_translations/get/xx.json', headers: { authorization } });
+      statuses.push(reply.statusCode);
+    }
+    expect(statuses).toEqual([404, 404, 404, 401]);
   });
 
   it('answers a CORS preflight from the native shell without credentials', async () => {

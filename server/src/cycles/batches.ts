@@ -4,8 +4,11 @@ import type { StoredBook, StoredParagraph } from '../content/content-store.js';
 export interface Batch {
   readonly book: StoredBook;
   readonly paragraphs: readonly StoredParagraph[];
-  /** The reply's constant part, serialised once: `{"zohars":{"Parasha":…,"Paragraphs":[…]` */
-  readonly prefix: string;
+  /**
+   * The reply's constant part, serialised and UTF-8 encoded once: `{"zohars":{"Parasha":…,"Paragraphs":[…]`.
+   * Bytes, not text: a reply built as text would be measured and encoded again at every hand-out.
+   */
+  readonly prefix: Buffer;
 }
 
 export interface BatchSizing {
@@ -37,9 +40,9 @@ export function cutBatches(books: readonly StoredBook[], sizing: BatchSizing): B
   return batches;
 }
 
-function batchPrefix(book: StoredBook, paragraphs: readonly StoredParagraph[]): string {
+function batchPrefix(book: StoredBook, paragraphs: readonly StoredParagraph[]): Buffer {
   const Paragraphs = JSON.stringify(paragraphs.map((paragraph) => paragraph.record));
-  return `{"zohars":{"Parasha":${JSON.stringify(book.ref)},"Paragraphs":${Paragraphs}`;
+  return Buffer.from(`{"zohars":{"Parasha":${JSON.stringify(book.ref)},"Paragraphs":${Paragraphs}`, 'utf8');
 }
 
 /** Identifies a layout: another cut, or other paragraphs, give another digest. */

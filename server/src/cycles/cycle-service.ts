@@ -137,8 +137,8 @@ export class CycleService {
     return { ...taken, previousTicket: local.ticket, previous: placeVisitor(local.place) };
   }
 
-  /** The reply body, as JSON text; the previous reader's country is named in `language`. */
-  async next(cycle: CycleName, reader: ReaderIdentity, place: Place, language?: string): Promise<string> {
+  /** The reply body, as UTF-8 JSON; the previous reader's country is named in `language`. */
+  async next(cycle: CycleName, reader: ReaderIdentity, place: Place, language?: string): Promise<Buffer> {
     if (this.layouts.refused) throw refusal(this.layouts.refused);
     if (!this.layouts.runs.has(cycle)) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
     const now = this.clock();
@@ -181,7 +181,11 @@ export class CycleService {
 
     const percent = percentDone(at.batch, run.batches.length);
     const lastVisitor = taken.previous ? JSON.stringify(visitorOf(taken.previous, language)) : NO_VISITOR;
-    return `${batch.prefix},"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitor}}}`;
+    const rest = Buffer.from(
+      `,"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitor}}}`,
+      'utf8',
+    );
+    return Buffer.concat([batch.prefix, rest], batch.prefix.length + rest.length);
   }
 }
 

@@ -251,13 +251,42 @@ const TAKE_TICKETS_SQLITE = `UPDATE cycle_state SET ticket = ticket + ?,
   last_city = ?, last_country = ?, last_iso = ?
   WHERE cycle = ? RETURNING ticket, layout_version, prev_city, prev_country, prev_iso`;
 
+const VISIT_COLUMNS = ['cycle', 'ticket', 'city', 'country', 'country_iso', 'lat', 'lng', 'created_at'] as const;
+/** Rows per INSERT, largest first: a few statement shapes, each built once per dialect. */
+const VISIT_CHUNKS = [200, 50, 10, 1];
+const visitInserts = new WeakMap<object, Map<number, string>>();
+
+/**
+ * A flush writes thousands of visits; building each INSERT through the query builder cost
+ * more than running it, so the statement text of each chunk size is built once and reused.
+ */
 export async function insertVisits(db: Kysely<Database>, visits: readonly NewCycleVisitRow[]): Promise<void> {
-  for (let i = 0; i < visits.length; i += 200) {
-    await db
-      .insertInto('cycle_visits')
-      .values(visits.slice(i, i + 200))
-      .execute();
+  let at = 0;
+  for (const size of VISIT_CHUNKS) {
+    for (; visits.length - at >= size; at += size) {
+      const parameters = visits
+        .slice(at, at + size)
+        .flatMap((row) => VISIT_COLUMNS.map((column) => row[column] ?? null));
+      await db.executeQuery(CompiledQuery.raw(insertVisitsSql(db, size), parameters));
+    }
   }
+}
+
+function insertVisitsSql(db: Kysely<Database>, rows: number): string {
+  // Placeholders are written per dialect (? or $n); transactions share their database's adapter.
+  const adapter = db.getExecutor().adapter;
+  let bySize = visitInserts.get(adapter);
+  if (!bySize) visitInserts.set(adapter, (bySize = new Map()));
+  let text = bySize.get(rows);
+  if (text === undefined) {
+    const row = Object.fromEntries(VISIT_COLUMNS.map((column) => [column, ''])) as unknown as NewCycleVisitRow;
+    text = db
+      .insertInto('cycle_visits')
+      .values(Array.from({ length: rows }, () => row))
+      .compile().sql;
+    bySize.set(rows, text);
+  }
+  return text;
 }
 
 export interface ReaderSighting {

@@ -6,8 +6,10 @@ import { countReaders, insertVisits, pruneCycle, runKey, type ReaderSighting } f
 import type { NewCycleVisitRow } from './cycles.table.js';
 import { immediateTransaction } from '../db/sqlite-transaction.js';
 
-const FLUSH_MS = 200;
-const FLUSH_AT = 2000;
+// A write holds the event loop for about 3 µs a hand-out: small, frequent ones keep that
+// pause within the latency of a busy moment instead of adding to it.
+const FLUSH_MS = 50;
+const FLUSH_AT = 500;
 const KEEP_VISITS = 2000;
 const SEEN_LIMIT = 200_000;
 const PRUNE_EVERY = 50;
@@ -129,7 +131,7 @@ export class ReadingRecorder {
       totals = await this.store(batch);
     } catch (error) {
       // Nothing of the batch was committed: it goes back in front of what came since, and the
-      // next write (a fifth of a second later, or at close) takes it again.
+      // next write (a twentieth of a second later, or at close) takes it again.
       this.putBack(batch, size);
       this.failures += 1;
       this.onError(

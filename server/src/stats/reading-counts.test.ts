@@ -83,7 +83,7 @@ describeEachDialect('reading counts written in the background', (dialect) => {
       t.schemaChange(() => sql`ALTER TABLE ${sql.id(from)} RENAME TO ${sql.id(to)}`.execute(t.db.kysely));
     await rename('stats_daily', 'stats_daily_away');
     for (const ip of ['10.8.0.1', '10.8.0.2']) await t.app.inject({ url: '/api/zohar/next.json', remoteAddress: ip });
-    // The next background write (a fifth of a second away) fails.
+    // The next background write (a twentieth of a second away) fails.
     await expect.poll(() => failures.length).toBeGreaterThan(0);
     await rename('stats_daily_away', 'stats_daily');
     await t.app.inject({ url: '/api/zohar/next.json', remoteAddress: '10.8.0.3' });

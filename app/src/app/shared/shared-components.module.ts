@@ -17,7 +17,6 @@ import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { CandlesModule } from '../../components/candles/candles.module';
 import { PlayerModule } from '../../components/player/player.module';
 import { ScreenFrameModule } from '../frame/screen-frame.module';
 import { ZoharLoaderComponent } from '../loader/zohar-loader.component';
@@ -42,8 +41,9 @@ const IONIC = [
 
 /**
  * What the reading screens share: the loading placeholder, the screen frame, the UI kit's
- * common controls, the translation lookup and the form facilities. The audio player and
- * the candles panel come from their own modules, imported and re-exported here.
+ * common controls, the translation lookup and the form facilities. The audio player comes
+ * from its own module, imported and re-exported here; the candles panel is standalone and
+ * loaded by the screens that show it.
  */
 @NgModule({
   declarations: [ZoharLoaderComponent],
@@ -55,7 +55,6 @@ const IONIC = [
     CountedUnitPipe,
     ScreenFrameModule,
     PlayerModule,
-    CandlesModule,
     ...IONIC,
   ],
   exports: [
@@ -67,7 +66,6 @@ const IONIC = [
     CountedUnitPipe,
     ScreenFrameModule,
     PlayerModule,
-    CandlesModule,
     ...IONIC,
   ],
 })

@@ -1,12 +1,20 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { CandleEntry } from '@kelvra/contracts';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 import { siteUrl } from '../../config/environment';
-import { BuyCandlePage, type BuyCandleResult } from '../../pages/buy-candle/buy-candle.page';
+import type { BuyCandleResult } from '../../pages/buy-candle/buy-candle.page';
 import { ZoharService } from '../../services/zohar.service';
 import {
   CANDLE_KIND_STYLES,
@@ -20,11 +28,12 @@ import {
 /**
  * The candle lists under the collective reading screens, with the button that opens the
  * purchase form. Loads when created and after a registered purchase; hidden while it holds
- * no entry (also after a failed load). `<app-candles />`, no inputs.
+ * no entry (also after a failed load). `<app-candles />`, no inputs; standalone, so that a
+ * screen can load it on its own, after its first paint.
  */
 @Component({
   selector: 'app-candles',
-  standalone: false,
+  imports: [FormsModule, TranslatePipe, IonButton, IonCard, IonItem, IonLabel, IonList, IonSegment, IonSegmentButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './candles.component.html',
   styleUrl: './candles.component.scss',
@@ -60,6 +69,8 @@ export class CandlesComponent implements OnInit {
         console.warn('The candles page did not open', err),
       );
     }
+    // The form's code is fetched when a reader first asks for it.
+    const { BuyCandlePage } = await import('../../pages/buy-candle/buy-candle.page');
     const modal = await this.modals.create({
       component: BuyCandlePage,
       // The dialog is named after its form's heading; its title is the app's name.

@@ -7,6 +7,7 @@ import { Subject, of } from 'rxjs';
 
 import { KelvraZoharPage } from '../../pages/kelvra-zohar/kelvra-zohar.page';
 import { KelvraZoharPageModule } from '../../pages/kelvra-zohar/kelvra-zohar.module';
+import { BatchPrefetch } from '../../services/batch-prefetch.service';
 import { PREFERENCES_BACKEND } from '../../services/preferences.store';
 import { ZoharService } from '../../services/zohar.service';
 import { CARD_STEPS, FIRST_CARDS, NEXT_DELAY_MS, previousReaderPlace } from './collective-reading.page';
@@ -65,6 +66,11 @@ describe('collective reading screen', () => {
           provide: ZoharService,
           useValue: {
             getNextZohar: () => {
+              const reply = new Subject<ParagraphBatch>();
+              replies.push(reply);
+              return reply;
+            },
+            getNextPinchas: () => {
               const reply = new Subject<ParagraphBatch>();
               replies.push(reply);
               return reply;
@@ -183,11 +189,19 @@ describe('collective reading screen', () => {
     expect(view.next()?.disabled).toBe(false);
   });
 
-  it('a failed request after a batch falls back to the two placeholders, without next button or candles', () => {
-    const { view, enter, reply, fixture } = open();
+  /** The candles panel is loaded once the batch's cards are built. */
+  async function candlesLoaded(fixture: { detectChanges(): void }) {
+    await vi.dynamicImportSettled();
+    fixture.detectChanges();
+  }
+
+  it('a failed request after a batch falls back to the two placeholders, without next button or candles', async () => {
+    const { view, enter, reply, wait, fixture } = open();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     enter();
     reply(0, batch(1, 2));
+    wait(FRAME_MS);
+    await candlesLoaded(fixture);
     expect(fixture.nativeElement.querySelector('app-candles')).not.toBeNull();
     enter();
     replies[1].error(new Error('offline'));
@@ -196,11 +210,32 @@ describe('collective reading screen', () => {
     expect(fixture.nativeElement.querySelector('app-candles')).toBeNull();
   });
 
-  it('an empty batch still shows the header, the previous reader, the next button and the candles slot', () => {
+  it('an empty batch still shows the header, the previous reader, the next button and the candles slot', async () => {
     const { view, enter, reply, fixture } = open();
     enter();
     reply(0, batch(1, 0, { LastVisitor: { city: '', country: 'Peru', country_iso: 'PE' } }));
+    await candlesLoaded(fixture);
     expect([view.cards(), view.text('.prev-reader-place'), view.next() !== null]).toEqual([0, 'Peru', true]);
     expect(fixture.nativeElement.querySelector('app-candles')).not.toBeNull();
   });
+
+  it.each([
+    ['/kelvra-zohar', 1],
+    ['/kelvra-zohar/', 1],
+    ['/kelvra-pinchas', 2],
+    ['/home', 1],
+  ])(
+    'opened at %s, the screen asks for its first batch %i time(s) in all, and once more on each later entry',
+    (path, requests) => {
+      TestBed.inject(BatchPrefetch).startFor(path);
+      const { view, enter, reply, wait } = open();
+      enter();
+      expect(replies.length).toBe(requests);
+      reply(requests - 1, batch(1, 2));
+      wait(FRAME_MS);
+      expect(view.cards()).toBe(2);
+      enter();
+      expect(replies.length).toBe(requests + 1);
+    },
+  );
 });

@@ -1,4 +1,14 @@
-import { ChangeDetectorRef, Directive, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Directive,
+  OnDestroy,
+  OnInit,
+  Type,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { LastVisitor, ParagraphBatch, ParagraphBook } from '@kelvra/contracts';
 import { addIcons } from 'ionicons';
@@ -6,6 +16,7 @@ import { arrowForward } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 
 import { siteUrl } from '../../config/environment';
+import { BatchPrefetch } from '../../services/batch-prefetch.service';
 import { ZoharService } from '../../services/zohar.service';
 import { ShownParagraph, prefixParagraph } from './paragraph-text';
 import { ReadingPreferences } from './reading-preferences';
@@ -55,10 +66,11 @@ export function previousReaderPlace(visitor: Partial<LastVisitor> | null | undef
  * template; Ionic calls `ionViewWillEnter` on it each time it is about to show.
  */
 @Directive()
-export abstract class CollectiveReadingPage implements OnDestroy {
+export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   protected abstract readonly cycle: CycleName;
 
   private readonly zohar = inject(ZoharService);
+  private readonly prefetch = inject(BatchPrefetch);
   protected readonly prefs = inject(ReadingPreferences);
   private readonly content = viewChild(IonContent);
 
@@ -80,6 +92,13 @@ export abstract class CollectiveReadingPage implements OnDestroy {
   private nextTimer: ReturnType<typeof setTimeout> | null = null;
   private restFrame: number | null = null;
   private restTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The first entry's batch is asked for at creation, long before Ionic reports the entry. */
+  private entered = false;
+  /**
+   * The candles panel, loaded once a batch is on screen: neither its code nor its request
+   * stands in the way of the first paragraphs.
+   */
+  protected readonly candlesPanel = signal<Type<unknown> | null>(null);
 
   constructor() {
     addIcons({ 'arrow-forward': arrowForward });
@@ -89,7 +108,16 @@ export abstract class CollectiveReadingPage implements OnDestroy {
     return CYCLES[this.cycle].title;
   }
 
+  ngOnInit(): void {
+    this.getParagraphs(false, this.prefetch.take(this.cycle));
+    void this.prefs.load();
+  }
+
   ionViewWillEnter(): void {
+    if (!this.entered) {
+      this.entered = true;
+      return;
+    }
     this.getParagraphs();
     void this.prefs.load();
   }
@@ -99,14 +127,15 @@ export abstract class CollectiveReadingPage implements OnDestroy {
     this.cancelRestOfBatch();
   }
 
-  getParagraphs(loader = false): void {
+  /** Asks for the next batch, or shows `started`, a request already under way for it. */
+  getParagraphs(loader = false, started: Observable<ParagraphBatch> | null = null): void {
     const traits = CYCLES[this.cycle];
     if (loader) this.loadingZohars.set(true);
     this.nextAvailable.set(false);
     // Only the timer of the batch on screen may open the button: a reader always gets the full delay.
     this.cancelNextTimer();
     if (traits.scrollOnRequest) this.scrollToTop();
-    traits.next(this.zohar).subscribe({
+    (started ?? traits.next(this.zohar)).subscribe({
       next: (reply) => {
         this.showBatch(this.proccessParagraphs(reply.zohars));
         if (!traits.scrollOnRequest) this.scrollToTop();
@@ -134,7 +163,10 @@ export abstract class CollectiveReadingPage implements OnDestroy {
   private buildCards(total: number, step: number): void {
     const count = CARD_STEPS[step] ?? Infinity;
     this.builtCards.set(count >= total ? Infinity : count);
-    if (count >= total) return;
+    if (count >= total) {
+      this.loadCandlesPanel();
+      return;
+    }
     // After the frame that paints these cards: a task straight after this one would run
     // before that paint and delay it.
     this.restFrame = requestAnimationFrame(() => {
@@ -145,6 +177,13 @@ export abstract class CollectiveReadingPage implements OnDestroy {
         this.changes.detectChanges();
       });
     });
+  }
+
+  private loadCandlesPanel(): void {
+    if (this.candlesPanel()) return;
+    import('../candles/candles.component')
+      .then(({ CandlesComponent }) => this.candlesPanel.set(CandlesComponent))
+      .catch((err: unknown) => console.error('The candles panel could not be loaded', err));
   }
 
   private cancelRestOfBatch(): void {

@@ -10,6 +10,7 @@ import { BehaviorSubject } from 'rxjs';
 
 import { AUDIO_LIBRARY } from '../../../components/player/audio-library';
 import { environment } from '../../../config/environment';
+import { BatchPrefetch } from '../../../services/batch-prefetch.service';
 import { PREFERENCES_BACKEND, PreferencesBackend } from '../../../services/preferences.store';
 import { textsFor } from './reader-paragraphs';
 import { ZoharBookPageModule } from './zohar-book.module';
@@ -80,7 +81,7 @@ describe('ZoharBookPage', () => {
   let params: BehaviorSubject<ReturnType<typeof convertToParamMap>>;
   const api = environment.apiURL;
 
-  async function open(routeParams: Record<string, string>, { cachedBooks = true } = {}) {
+  async function open(routeParams: Record<string, string>, { cachedBooks = true, startedAt = '' } = {}) {
     backend = new MemoryBackend();
     if (cachedBooks) backend.values.set('allBooks', JSON.stringify(BOOKS));
     params = new BehaviorSubject(convertToParamMap(routeParams));
@@ -99,6 +100,7 @@ describe('ZoharBookPage', () => {
       ],
     });
     http = TestBed.inject(HttpTestingController);
+    if (startedAt) TestBed.inject(BatchPrefetch).startFor(startedAt);
     const fixture = TestBed.createComponent(ZoharBookPage);
     fixture.detectChanges();
     await settle();
@@ -151,6 +153,16 @@ describe('ZoharBookPage', () => {
     expect(slider(el).max).toBe(90);
     expect(el.querySelectorAll('app-reading-paragraph')).toHaveLength(3);
     expect(JSON.parse(backend.values.get('last_read')!)).toMatchObject({ zohar_id: 240, par_num: 40, parasha_id: 2 });
+  });
+
+  it.each([
+    ['/zohar-by-books/2/40', { id: '2', paragraphId: '40' }, '40'],
+    ['/zohar-by-books/2', { id: '2' }, '1'],
+  ])('opened at %s, shows the page the app asked for as it started, without asking again', async (path, route, at) => {
+    const { el, render } = await open(route, { startedAt: path });
+    expectPage('2', at).flush(page(BOOKS[1].Parasha, [paragraph(240, Number(at), BOOKS[1].Parasha)]));
+    await render();
+    expect(el.querySelectorAll('app-reading-paragraph')).toHaveLength(1);
   });
 
   it('loads on the release of the slider only, also a release that did not move it', async () => {

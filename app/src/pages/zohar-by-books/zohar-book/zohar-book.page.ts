@@ -20,6 +20,7 @@ import { Observable } from 'rxjs';
 import { AUDIO_LIBRARY } from '../../../components/player/audio-library';
 import { ReadingPreferences } from '../../../components/reading/reading-preferences';
 import { AppConfig } from '../../../services/app-config.service';
+import { BatchPrefetch } from '../../../services/batch-prefetch.service';
 import { BookShelf } from '../../../services/book-shelf.service';
 import { BookmarkService } from '../../../services/bookmark.service';
 import { PreferencesStore } from '../../../services/preferences.store';
@@ -60,6 +61,7 @@ export class ZoharBookPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly audio = inject(AUDIO_LIBRARY);
   private readonly route = inject(ActivatedRoute);
+  private readonly prefetch = inject(BatchPrefetch);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
   protected readonly prefs = inject(ReadingPreferences);
@@ -102,16 +104,7 @@ export class ZoharBookPage implements OnInit {
   private async create(): Promise<void> {
     this.loadingBooks.set(true);
     this.appLanguage = this.appConfig.currentLang;
-    // Changes to bookmarks that the server has not confirmed go out again as the reader opens.
-    void this.bookmarkService.resendPending();
-    // Opened directly (a shared link, a bookmark after a restart), the cache may still be empty.
-    this.books.set(await this.shelf.books());
-    // Read once, at creation; the cards follow as soon as each read lands.
-    void this.prefs.load();
-    void this.preferences.get('show_commentary').then(
-      ({ value }) => this.showCommentary.set(value === 'true'),
-      (err: unknown) => console.warn('Reading "show_commentary" failed', err),
-    );
+    // The page's request goes out first; the shelf, the resends and the preferences follow.
     this.route.paramMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((params) => {
       const book = params.get('id');
       const paragraph = params.get('paragraphId') ?? '1';
@@ -119,12 +112,24 @@ export class ZoharBookPage implements OnInit {
       this.currentPar.set(wholeNumber(paragraph, this.currentPar()));
       this.getBookParagraphs(book ?? '1', paragraph);
     });
+    // Changes to bookmarks that the server has not confirmed go out again as the reader opens.
+    void this.bookmarkService.resendPending();
+    // Read once, at creation; the cards follow as soon as each read lands.
+    void this.prefs.load();
+    void this.preferences.get('show_commentary').then(
+      ({ value }) => this.showCommentary.set(value === 'true'),
+      (err: unknown) => console.warn('Reading "show_commentary" failed', err),
+    );
+    // Opened directly (a shared link, a bookmark after a restart), the cache may still be empty.
+    this.books.set(await this.shelf.books());
     this.loadingBooks.set(false);
   }
 
   getBookParagraphs(book: Id = '1', paragraph: Id = '1'): void {
     this.loadingZohars.set(true);
-    this.showPage(this.zohar.goToParagraph(book, paragraph), (reply) => {
+    const request =
+      this.prefetch.takePage(String(book), String(paragraph)) ?? this.zohar.goToParagraph(book, paragraph);
+    this.showPage(request, (reply) => {
       const shelf = pageBook(reply);
       if (shelf) this.parcount.set(shelf.parcount);
       this.currentPar.set(wholeNumber(paragraph, this.currentPar()));

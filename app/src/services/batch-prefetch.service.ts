@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import type { CycleName, ParagraphBatch, ParagraphPage } from '@kelvra/contracts';
+import { Observable, ReplaySubject } from 'rxjs';
+
+import { ZoharService } from './zohar.service';
+
+/** The address of each collective screen, as the router names it. */
+const CYCLE_PATHS: Readonly<Record<string, CycleName>> = {
+  '/kelvra-zohar': 'zohar',
+  '/kelvra-pinchas': 'pinchas',
+  '/kelvra-tikunim': 'tikunim',
+};
+
+/** The book reader's addresses: a book, and optionally a paragraph of it (the first otherwise). */
+const READER_PATH = /^\/zohar-by-books\/([^/]+)(?:\/([^/]+))?$/;
+
+/**
+ * The first paragraphs of the reading screen the app opens on, asked for as the app starts:
+ * the request then runs beside the download of the screen's code instead of after it. The
+ * screen takes it once. A collective batch is handed out by the server at each request, so
+ * nobody asks again for the one taken here.
+ */
+@Injectable({ providedIn: 'root' })
+export class BatchPrefetch {
+  private readonly zohar = inject(ZoharService);
+  private pending: { cycle: CycleName; reply: Observable<ParagraphBatch> } | null = null;
+  private pendingPage: { book: string; paragraph: string; reply: Observable<ParagraphPage> } | null = null;
+
+  /** Starts the request when `path` names a reading screen; otherwise does nothing. */
+  startFor(path: string): void {
+    const plain = path.replace(/\/+$/, '');
+    const cycle = CYCLE_PATHS[plain];
+    if (cycle) {
+      this.pending = { cycle, reply: started(this.request(cycle)) };
+      return;
+    }
+    const reader = READER_PATH.exec(plain);
+    if (reader) {
+      const [book, paragraph = '1'] = reader.slice(1).map((part) => part && decodeURIComponent(part));
+      this.pendingPage = { book, paragraph, reply: started(this.zohar.goToParagraph(book, paragraph)) };
+    }
+  }
+
+  /** The batch started for this cycle, once; null when none was started for it. */
+  take(cycle: CycleName): Observable<ParagraphBatch> | null {
+    const pending = this.pending;
+    this.pending = null;
+    return pending?.cycle === cycle ? pending.reply : null;
+  }
+
+  /** The reader's page started for this place, once; null when none was started for it. */
+  takePage(book: string, paragraph: string): Observable<ParagraphPage> | null {
+    const pending = this.pendingPage;
+    this.pendingPage = null;
+    return pending?.book === book && pending.paragraph === paragraph ? pending.reply : null;
+  }
+
+  private request(cycle: CycleName): Observable<ParagraphBatch> {
+    if (cycle === 'pinchas') return this.zohar.getNextPinchas();
+    if (cycle === 'tikunim') return this.zohar.getNextTikunim();
+    return this.zohar.getNextZohar();
+  }
+}
+
+/** Sends the request now; whoever subscribes later gets its reply, or its failure. */
+function started<T>(request: Observable<T>): Observable<T> {
+  const reply = new ReplaySubject<T>(1);
+  request.subscribe(reply);
+  return reply;
+}

@@ -1,0 +1,52 @@
+// One server process of the hand-out benchmark, so that the load generator and each server
+// have a process of their own. KIND=bare answers BODY_FILE's bytes from a bare Fastify route
+// (BODY_AS=text: from a string);
+// KIND=real builds the app on the database the parent has prepared (SQLITE_FILE, or
+// DATABASE_URL with DB_SCHEMA). Prints {"port":N} once it listens.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify from 'fastify';
+
+const env = process.env;
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'dist');
+const load = (file) => import(pathToFileURL(path.join(dist, file)).href);
+
+let app;
+if (env.KIND === 'bare') {
+  // BODY_AS=text holds the reply as a string, measured and encoded at each send; otherwise as
+  // bytes, the fastest a route can answer them.
+  const body = env.BODY_AS === 'text' ? readFileSync(env.BODY_FILE, 'utf8') : readFileSync(env.BODY_FILE);
+  app = Fastify({ logger: false });
+  app.get('/api/zohar/next.json', (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+} else {
+  const { buildApp } = await load('app.js');
+  const { loadConfig } = await load('config.js');
+  const { openDatabase, openSqlite } = await load('db/database.js');
+  const db = env.SQLITE_FILE
+    ? openSqlite(env.SQLITE_FILE)
+    : await openDatabase(
+        { databaseUrl: env.DATABASE_URL, dataDir: env.DATA_DIR },
+        { schema: env.DB_SCHEMA, poolSize: 20 },
+      );
+  const config = loadConfig({
+    API_USER: 'bench',
+    API_PASSWORD: 'bench',
+    DATA_DIR: env.DATA_DIR,
+    APP_DIR: path.join(env.DATA_DIR, 'no-app'),
+    LOG_LEVEL: 'silent',
+    // The load generator keeps each connection for the whole run and does not reconnect
+    // when a server ends one, so the per-connection cap would turn the rest into 503s.
+    MAX_REQUESTS_PER_CONNECTION: '1000000',
+  });
+  app = await buildApp({ config, db, logger: false });
+  // The parent stops the process with SIGTERM once its load is done; what is pending is written first.
+  process.on('SIGTERM', () => {
+    void app
+      .close()
+      .then(() => db.close())
+      .finally(() => process.exit(0));
+  });
+}
+await app.listen({ port: 0, host: '127.0.0.1' });
+console.log(JSON.stringify({ port: app.server.address().port }));
