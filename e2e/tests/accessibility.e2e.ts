@@ -132,9 +132,8 @@ for (const mode of ['light', 'dark']) {
         await settled(page);
         await expectNoSeriousFindings(page);
         // Colours are judged only on screen: the candles panel below the batch is checked in view too.
-        const candles = topScreen(page).locator('app-candles .candle-card');
-        if (await candles.count()) {
-          await candles.scrollIntoViewIfNeeded();
+        if (path.startsWith('/kelvra-')) {
+          await topScreen(page).locator('app-candles .candle-card').scrollIntoViewIfNeeded();
           await page.waitForTimeout(300);
           await expectNoSeriousFindings(page);
         }
