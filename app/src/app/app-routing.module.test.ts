@@ -12,18 +12,23 @@ class StandInModule {}
 
 // A screen opened by its address must not wait for another screen's code on the way.
 describe('the route table', () => {
-  it.each(['/kelvra-zohar', '/zohar-by-books', '/settings', '/home', '/'])(
-    'opening %s loads the code of that screen alone',
-    async (url) => {
-      const loaded: string[] = [];
-      const standIns: Route[] = routes.map((route) =>
-        route.loadChildren ? { ...route, loadChildren: () => (loaded.push(route.path ?? ''), StandInModule) } : route,
-      );
-      TestBed.configureTestingModule({ providers: [provideRouter(standIns)] });
-      await TestBed.inject(Router).navigateByUrl(url);
-      expect(loaded).toEqual([url === '/' ? '' : url.slice(1)]);
-    },
-  );
+  it.each([
+    ['/kelvra-zohar', 'kelvra-zohar'],
+    ['/zohar-by-books', 'zohar-by-books'],
+    ['/zohar-by-books/3', 'zohar-by-books/:id'],
+    ['/zohar-by-books/3/12', 'zohar-by-books/:id/:paragraphId'],
+    ['/settings', 'settings'],
+    ['/home', 'home'],
+    ['/', ''],
+  ])('opening %s loads the code of that screen alone', async (url, screen) => {
+    const loaded: string[] = [];
+    const standIns: Route[] = routes.map((route) =>
+      route.loadChildren ? { ...route, loadChildren: () => (loaded.push(route.path ?? ''), StandInModule) } : route,
+    );
+    TestBed.configureTestingModule({ providers: [provideRouter(standIns)] });
+    await TestBed.inject(Router).navigateByUrl(url);
+    expect(loaded).toEqual([screen]);
+  });
 });
 
 describe('fetchFirstScreen', () => {
@@ -31,7 +36,8 @@ describe('fetchFirstScreen', () => {
 
   it.each([
     ['/kelvra-zohar/', ['kelvra-zohar']],
-    ['/zohar-by-books/3/12', ['zohar-by-books']],
+    ['/zohar-by-books/3/12', ['zohar-by-books/:id/:paragraphId']],
+    ['/zohar-by-books/3', ['zohar-by-books/:id']],
     ['/', ['']],
     ['/no-such-screen', []],
   ])('at %s fetches the code of %j', (path, expected) => {

@@ -3,6 +3,9 @@ import { RouterModule, Routes } from '@angular/router';
 
 import { SelectivePreloadingStrategy } from './selective-preloading-strategy';
 
+const loadBookReader = () =>
+  import('../pages/zohar-by-books/zohar-book/zohar-book.module').then((m) => m.ZoharBookPageModule);
+
 export const routes: Routes = [
   {
     // Matched only by the bare address: an empty path that may match more has its code
@@ -30,9 +33,14 @@ export const routes: Routes = [
     loadChildren: () => import('../pages/kelvra-tikunim/kelvra-tikunim.module').then((m) => m.KelvraTikunimPageModule),
   },
   {
+    // Full match: the list's code stays out of a start at the reader's address.
     path: 'zohar-by-books',
+    pathMatch: 'full',
     loadChildren: () => import('../pages/zohar-by-books/zohar-by-books.module').then((m) => m.ZoharByBooksPageModule),
   },
+  // Both reader routes open the same screen, its code one chunk away.
+  { path: 'zohar-by-books/:id', pathMatch: 'full', loadChildren: loadBookReader },
+  { path: 'zohar-by-books/:id/:paragraphId', loadChildren: loadBookReader },
   {
     path: 'projects',
     loadChildren: () => import('../pages/projects/projects.module').then((m) => m.ProjectsPageModule),
@@ -67,12 +75,19 @@ export const routes: Routes = [
 ];
 
 /**
- * Starts fetching the code of the screen at `path` (its first segment) while the app starts;
+ * Starts fetching the code of the screen at `path` while the app starts;
  * the router, asking for it later, gets the module already loaded instead of waiting for it.
  */
 export function fetchFirstScreen(path: string): void {
-  const first = path.split('/').filter(Boolean)[0] ?? '';
-  const route = routes.find((candidate) => candidate.path === first && candidate.loadChildren);
+  const segments = path.split('/').filter(Boolean);
+  const route = routes.find((candidate) => {
+    const pattern = (candidate.path ?? '').split('/').filter(Boolean);
+    return (
+      candidate.loadChildren &&
+      pattern.length === segments.length &&
+      pattern.every((part, i) => part.startsWith(':') || part === segments[i])
+    );
+  });
   Promise.resolve(route?.loadChildren?.()).catch(() => undefined);
 }
 

@@ -5,7 +5,10 @@ import { routes } from './app-routing.module';
 // the server (the candles and readers pages, say) must reach the server even offline-first.
 describe('navigations the service worker answers with the app', () => {
   const navigation = new Set(ngswConfig.navigationUrls);
-  const screens = routes.map((route) => route.path).filter((path) => path && path !== '**');
+  // A screen's own places (the book reader under the books list, say) are covered by its "/**".
+  const screens = [...new Set(routes.map((route) => route.path?.split('/')[0]))].filter(
+    (path): path is string => !!path && path !== '**',
+  );
 
   it.each(screens)('include the screen "%s" and the places under it', (path) => {
     expect(navigation).toContain(`/${path}`);

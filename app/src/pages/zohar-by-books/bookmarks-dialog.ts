@@ -3,7 +3,6 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 
 import { BookmarksActivation } from './bookmarks-activation';
-import { BookmarksPage } from './bookmarks/bookmarks.page';
 
 /**
  * Opens the bookmarks list for the book screens. One list at a time: a second tap while the
@@ -24,6 +23,8 @@ export class BookmarksDialog {
         this.showing = false;
         return;
       }
+      // The list's code is fetched at the first opening, not with the screens that offer it.
+      const { BookmarksPage } = await import('./bookmarks/bookmarks.module');
       const modal = await modals.create({
         component: BookmarksPage,
         // The dialog is named after its title.

@@ -42,3 +42,6 @@ import { BookmarkPage } from './bookmark.page';
   exports: [BookmarkPage],
 })
 export class BookmarkPageModule {}
+
+// For the reader, which loads this file only when the editor is opened.
+export { BookmarkPage };

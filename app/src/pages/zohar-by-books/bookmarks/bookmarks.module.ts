@@ -42,3 +42,6 @@ import { BookmarksPage } from './bookmarks.page';
   exports: [BookmarksPage],
 })
 export class BookmarksPageModule {}
+
+// For the dialog's opener, which loads this file only when the list is opened.
+export { BookmarksPage };

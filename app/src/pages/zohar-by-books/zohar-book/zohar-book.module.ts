@@ -11,8 +11,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { SharedComponentsModule } from '../../../app/shared/shared-components.module';
 import { ReadingModule } from '../../../components/reading/reading.module';
-import { BookmarkPageModule } from '../bookmark/bookmark.module';
-import { BookmarksPageModule } from '../bookmarks/bookmarks.module';
 import { ZoharBookPage } from './zohar-book.page';
 
 const routes: Routes = [{ path: '', component: ZoharBookPage }];
@@ -23,8 +21,6 @@ const routes: Routes = [{ path: '', component: ZoharBookPage }];
     RouterModule.forChild(routes),
     SharedComponentsModule,
     ReadingModule,
-    BookmarksPageModule,
-    BookmarkPageModule,
     IonToolbar,
     IonButtons,
     IonGrid,

@@ -25,7 +25,6 @@ import { BookShelf } from '../../../services/book-shelf.service';
 import { BookmarkService } from '../../../services/bookmark.service';
 import { PreferencesStore } from '../../../services/preferences.store';
 import { ZoharService } from '../../../services/zohar.service';
-import { BookmarkPage } from '../bookmark/bookmark.page';
 import { BookmarksActivation } from '../bookmarks-activation';
 import { BookmarksDialog } from '../bookmarks-dialog';
 import { ReaderParagraph, pageBook, prepareParagraphs } from './reader-paragraphs';
@@ -182,6 +181,8 @@ export class ZoharBookPage implements OnInit {
 
   async openBookmark(item: ReaderParagraph): Promise<void> {
     if (!(await this.activation.checkBookmarksActivated())) return;
+    // The editor's code (and the forms it needs) is fetched at the first opening.
+    const { BookmarkPage } = await import('../bookmark/bookmark.module');
     const modal = await this.modals.create({
       component: BookmarkPage,
       componentProps: { zohar: item },
