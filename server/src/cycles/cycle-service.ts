@@ -181,11 +181,12 @@ export class CycleService {
 
     const percent = percentDone(at.batch, run.batches.length);
     const lastVisitor = taken.previous ? JSON.stringify(visitorOf(taken.previous, language)) : NO_VISITOR;
-    const rest = Buffer.from(
-      `,"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitor}}}`,
-      'utf8',
-    );
-    return Buffer.concat([batch.prefix, rest], batch.prefix.length + rest.length);
+    const rest = `,"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitor}}}`;
+    // One buffer, filled in place: the prefix is most of the reply.
+    const body = Buffer.allocUnsafe(batch.prefix.length + Buffer.byteLength(rest, 'utf8'));
+    batch.prefix.copy(body, 0);
+    body.write(rest, batch.prefix.length, 'utf8');
+    return body;
   }
 }
 
