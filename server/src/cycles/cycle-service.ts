@@ -3,7 +3,7 @@ import { CYCLE_NAMES } from '@kelvra/contracts';
 import type { ContentStore } from '../content/content-store.js';
 import type { Db } from '../db/database.js';
 import { ConfigError, NotFoundError, ServiceUnavailableError } from '../errors.js';
-import { dayOf, type Clock } from '../reading/clock.js';
+import { dayOf, isoOf, type Clock } from '../reading/clock.js';
 import type { ReaderIdentity } from '../readers/reader-identity.js';
 import { cutBatches, layoutDigest, percentDone, placeOfTicket, type Batch, type BatchSizing } from './batches.js';
 import {
@@ -142,7 +142,7 @@ export class CycleService {
     if (this.layouts.refused) throw refusal(this.layouts.refused);
     if (!this.layouts.runs.has(cycle)) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
     const now = this.clock();
-    const visit = { cycle, place, now: now.toISOString() };
+    const visit = { cycle, place, now: isoOf(now) };
     const taken = this.newerLocalVisit(cycle, await this.drawer.draw(visit));
     let run = this.runOf(cycle, taken.version);
     if (!run) {
