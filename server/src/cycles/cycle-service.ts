@@ -3,7 +3,7 @@ import { CYCLE_NAMES } from '@kelvra/contracts';
 import type { ContentStore } from '../content/content-store.js';
 import type { Db } from '../db/database.js';
 import { ConfigError, NotFoundError, ServiceUnavailableError } from '../errors.js';
-import { dayOf, type Clock } from '../reading/clock.js';
+import { dayOf, isoOf, type Clock } from '../reading/clock.js';
 import type { ReaderIdentity } from '../readers/reader-identity.js';
 import { cutBatches, layoutDigest, percentDone, placeOfTicket, type Batch, type BatchSizing } from './batches.js';
 import {
@@ -142,7 +142,7 @@ export class CycleService {
     if (this.layouts.refused) throw refusal(this.layouts.refused);
     if (!this.layouts.runs.has(cycle)) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
     const now = this.clock();
-    const visit = { cycle, place, now: now.toISOString() };
+    const visit = { cycle, place, now: isoOf(now) };
     const taken = this.newerLocalVisit(cycle, await this.drawer.draw(visit));
     let run = this.runOf(cycle, taken.version);
     if (!run) {
@@ -181,11 +181,12 @@ export class CycleService {
 
     const percent = percentDone(at.batch, run.batches.length);
     const lastVisitor = taken.previous ? JSON.stringify(visitorOf(taken.previous, language)) : NO_VISITOR;
-    const rest = Buffer.from(
-      `,"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitor}}}`,
-      'utf8',
-    );
-    return Buffer.concat([batch.prefix, rest], batch.prefix.length + rest.length);
+    const rest = `,"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitor}}}`;
+    // One buffer, filled in place: the prefix is most of the reply.
+    const body = Buffer.allocUnsafe(batch.prefix.length + Buffer.byteLength(rest, 'utf8'));
+    batch.prefix.copy(body, 0);
+    body.write(rest, batch.prefix.length, 'utf8');
+    return body;
   }
 }
 

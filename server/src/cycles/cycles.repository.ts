@@ -264,9 +264,9 @@ export async function insertVisits(db: Kysely<Database>, visits: readonly NewCyc
   let at = 0;
   for (const size of VISIT_CHUNKS) {
     for (; visits.length - at >= size; at += size) {
-      const parameters = visits
-        .slice(at, at + size)
-        .flatMap((row) => VISIT_COLUMNS.map((column) => row[column] ?? null));
+      const parameters: unknown[] = [];
+      for (let i = at; i < at + size; i += 1)
+        for (const column of VISIT_COLUMNS) parameters.push(visits[i][column] ?? null);
       await db.executeQuery(CompiledQuery.raw(insertVisitsSql(db, size), parameters));
     }
   }
@@ -334,27 +334,16 @@ export async function countReaders(
   return totals;
 }
 
-/** Old visits and the reader lists of finished cycles are not read again. */
-export async function pruneCycle(
-  db: Kysely<Database>,
-  cycle: CycleName,
-  cycleNum: number,
-  keepVisits: number,
-): Promise<void> {
-  const newest = await db
-    .selectFrom('cycle_visits')
-    .select('ticket')
-    .where('cycle', '=', cycle)
-    .orderBy('ticket', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (newest) {
-    await db
-      .deleteFrom('cycle_visits')
-      .where('cycle', '=', cycle)
-      .where('ticket', '<', Number(newest.ticket) - keepVisits)
-      .execute();
-  }
+/**
+ * Visits before `ticket` are not read again: the map shows only the newest, and a draw looks
+ * up only the visit just before its own ticket.
+ */
+export async function pruneVisits(db: Kysely<Database>, cycle: string, ticket: number): Promise<void> {
+  await sql`DELETE FROM cycle_visits WHERE cycle = ${cycle} AND ticket < ${ticket}`.execute(db);
+}
+
+/** The reader lists of cycle runs before the previous one are not asked about again. */
+export async function pruneReaders(db: Kysely<Database>, cycle: CycleName, cycleNum: number): Promise<void> {
   await db
     .deleteFrom('cycle_readers')
     .where('cycle', '=', cycle)

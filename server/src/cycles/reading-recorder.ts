@@ -2,7 +2,14 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { recordReadings, type ReadingTally } from '../stats/stats.repository.js';
 import { sql, type Kysely } from 'kysely';
-import { countReaders, insertVisits, pruneCycle, runKey, type ReaderSighting } from './cycles.repository.js';
+import {
+  countReaders,
+  insertVisits,
+  pruneReaders,
+  pruneVisits,
+  runKey,
+  type ReaderSighting,
+} from './cycles.repository.js';
 import type { NewCycleVisitRow } from './cycles.table.js';
 import { immediateTransaction } from '../db/sqlite-transaction.js';
 
@@ -152,7 +159,7 @@ export class ReadingRecorder {
     if (this.flushes % PRUNE_EVERY === 0) {
       try {
         for (const sighting of new Map([...batch.sightings.values()].map((s) => [s.cycle, s])).values()) {
-          await pruneCycle(this.db.kysely, sighting.cycle, sighting.cycleNum, KEEP_VISITS);
+          await pruneReaders(this.db.kysely, sighting.cycle, sighting.cycleNum);
         }
       } catch (error) {
         this.onError(error);
@@ -165,6 +172,7 @@ export class ReadingRecorder {
       const totals = await countReaders(trx, [...batch.sightings.values()]);
       await recordReadings(trx, [...batch.tallies.values()]);
       await insertVisits(trx, batch.visits);
+      await trimVisits(trx, batch.visits);
       return totals;
     };
     if (this.db.dialect === 'sqlite') return immediateTransaction(this.db, work);
@@ -187,4 +195,15 @@ export class ReadingRecorder {
     newer.visits = [...batch.visits, ...newer.visits].slice(-KEEP_VISITS);
     this.size += size;
   }
+}
+
+/**
+ * Each write trims as many old visits as it adds, in its own transaction: one large delete
+ * now and then held the event loop for tens of milliseconds. The bound is this process's own
+ * newest ticket, so what other processes wrote since is kept too.
+ */
+async function trimVisits(trx: Kysely<Database>, visits: readonly NewCycleVisitRow[]): Promise<void> {
+  const newest = new Map<string, number>();
+  for (const visit of visits) newest.set(visit.cycle, Math.max(newest.get(visit.cycle) ?? 0, visit.ticket));
+  for (const [cycle, ticket] of newest) if (ticket > KEEP_VISITS) await pruneVisits(trx, cycle, ticket - KEEP_VISITS);
 }

@@ -36,7 +36,11 @@ class ClaimingDrawer implements TicketDrawer {
     this.queue = [];
     this.scheduled = false;
     const byCycle = new Map<string, typeof batch>();
-    for (const item of batch) byCycle.set(item.visit.cycle, [...(byCycle.get(item.visit.cycle) ?? []), item]);
+    for (const item of batch) {
+      const items = byCycle.get(item.visit.cycle);
+      if (items) items.push(item);
+      else byCycle.set(item.visit.cycle, [item]);
+    }
     for (const items of byCycle.values()) {
       try {
         const taken = await this.take(

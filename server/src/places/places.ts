@@ -58,6 +58,8 @@ export function placeFromRecord(record: CityRecord | null | undefined): Place {
   };
 }
 
+const KNOWN_PLACES = 10_000;
+
 // Each file is read into memory once per process, however many apps are built over it.
 const openReaders = new Map<string, Promise<Reader<CityResponse>>>();
 
@@ -87,17 +89,29 @@ export async function openPlaceLocator(files: readonly string[]): Promise<PlaceL
   const readers = await Promise.all(files.map(openReader));
   const v4 = readers.find((reader) => reader.metadata.ipVersion === 4) ?? readers[0];
   const v6 = readers.find((reader) => reader.metadata.ipVersion === 6);
+  const lookUp = (ip: string): Place => {
+    const address = plainAddress(ip);
+    const reader = isIPv4(address) ? v4 : isIPv6(address) ? v6 : undefined;
+    if (!reader) return UNKNOWN_PLACE;
+    try {
+      // The reader's types know only MaxMind's layout; the flat one arrives too.
+      return placeFromRecord(reader.get(address) as CityRecord | null);
+    } catch {
+      return UNKNOWN_PLACE;
+    }
+  };
+  // A reader asks for batch after batch from one address: the place is made once, not at each.
+  // Kept in memory only and dropped wholesale, so addresses do not pile up here.
+  const known = new Map<string, Place>();
   return {
     locate(ip: string): Place {
-      const address = plainAddress(ip);
-      const reader = isIPv4(address) ? v4 : isIPv6(address) ? v6 : undefined;
-      if (!reader) return UNKNOWN_PLACE;
-      try {
-        // The reader's types know only MaxMind's layout; the flat one arrives too.
-        return placeFromRecord(reader.get(address) as CityRecord | null);
-      } catch {
-        return UNKNOWN_PLACE;
+      let place = known.get(ip);
+      if (place === undefined) {
+        place = Object.freeze(lookUp(ip));
+        if (known.size >= KNOWN_PLACES) known.clear();
+        known.set(ip, place);
       }
+      return place;
     },
   };
 }
