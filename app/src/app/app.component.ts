@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -42,6 +42,11 @@ export class AppComponent {
 
   protected readonly entries = MENU_ENTRIES;
   protected readonly mailLink = contactMailLink(contactAddress);
+  /**
+   * The menu's entries are drawn once the start leaves time for them: on a reading screen
+   * their components would otherwise be built before the first paragraph.
+   */
+  protected readonly menuOpening = signal(false);
 
   constructor() {
     addIcons({
