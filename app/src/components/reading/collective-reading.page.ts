@@ -109,7 +109,8 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.getParagraphs(false, this.prefetch.take(this.cycle));
+    // A screen just made is at its top: a scroll would only force an early layout.
+    this.getParagraphs(false, this.prefetch.take(this.cycle), false);
     void this.prefs.load();
   }
 
@@ -128,17 +129,17 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   }
 
   /** Asks for the next batch, or shows `started`, a request already under way for it. */
-  getParagraphs(loader = false, started: Observable<ParagraphBatch> | null = null): void {
+  getParagraphs(loader = false, started: Observable<ParagraphBatch> | null = null, scroll = true): void {
     const traits = CYCLES[this.cycle];
     if (loader) this.loadingZohars.set(true);
     this.nextAvailable.set(false);
     // Only the timer of the batch on screen may open the button: a reader always gets the full delay.
     this.cancelNextTimer();
-    if (traits.scrollOnRequest) this.scrollToTop();
+    if (scroll && traits.scrollOnRequest) this.scrollToTop();
     (started ?? traits.next(this.zohar)).subscribe({
       next: (reply) => {
         this.showBatch(this.proccessParagraphs(reply.zohars));
-        if (!traits.scrollOnRequest) this.scrollToTop();
+        if (scroll && !traits.scrollOnRequest) this.scrollToTop();
         this.loadingZohars.set(false);
         this.startNextTimer();
       },
