@@ -19,7 +19,7 @@ import { appBuildEnv, freePort, run } from '../scripts/lib.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
-// BENCH_TIMELINE=kelvra-zohar prints when each request of that screen's last cold start went out and came back.
+// BENCH_TIMELINE=kelvra-zohar prints when each request of that screen's last cold and warm starts went out and came back.
 const TIMELINE = process.env.BENCH_TIMELINE ?? '';
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const log = (line) => console.log(`startup: ${line}`);
@@ -46,7 +46,9 @@ let stopping = false;
 process.on('exit', () => {
   stopping = true;
   for (const child of servers) child.kill();
-  rmSync(work, { recursive: true, force: true });
+  // BENCH_KEEP=1 leaves the builds and databases in place, to look into afterwards.
+  if (process.env.BENCH_KEEP === '1') log(`builds kept in ${work}`);
+  else rmSync(work, { recursive: true, force: true });
 });
 
 /** Servers being started again after they stopped mid-run. */
@@ -302,9 +304,9 @@ for (const target of targets) {
   ]) {
     const time = median(runs.map((r) => r.time));
     const bytes = runs[0].bytes;
-    if (label === 'cold' && target.name === TIMELINE) {
+    if (target.name === TIMELINE) {
       const last = runs.at(-1);
-      log(`${target.name}: requests of the last cold start (first paragraph at ${last.time.toFixed(0)} ms)`);
+      log(`${target.name}: requests of the last ${label} start (first paragraph at ${last.time.toFixed(0)} ms)`);
       for (const line of last.timeline) log(`  ${line}`);
     }
     const sw = runs.every((r) => r.controlled) ? ', service worker' : '';
