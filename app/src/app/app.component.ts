@@ -20,6 +20,12 @@ import { LayoutDirection, startDirection } from './layout-direction';
 import { MENU_ENTRIES, contactMailLink } from './menu/menu-entries';
 import { ThemeState, sampleSystemScheme, themeAtStart } from './theme-state';
 
+/** Runs `work` once the page has nothing else to do, or after a few seconds at most. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 5000 });
+  else setTimeout(work, 200);
+}
+
 @Component({
   selector: 'app-root',
   standalone: false,
@@ -46,7 +52,7 @@ export class AppComponent {
    * The menu's entries are drawn once the start leaves time for them: on a reading screen
    * their components would otherwise be built before the first paragraph.
    */
-  protected readonly menuOpening = signal(false);
+  protected readonly menuFilled = signal(false);
 
   constructor() {
     addIcons({
@@ -62,6 +68,7 @@ export class AppComponent {
     // Before the router has even fetched the first screen's code.
     this.prefetch.startFor(this.document.location.pathname);
     inject(DeepLinks).listen();
+    whenIdle(() => this.menuFilled.set(true));
     // The first screen is shown by the router meanwhile; nothing waits for the start.
     this.initializeApp().catch((err: unknown) => {
       console.error('The start sequence failed', err);
