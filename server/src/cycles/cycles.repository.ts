@@ -5,6 +5,7 @@ import { compareKeys } from '../db/key-order.js';
 import type { Database } from '../db/schema.js';
 import type { CycleStateRow, NewCycleVisitRow } from './cycles.table.js';
 import { immediateTransaction } from '../db/sqlite-transaction.js';
+import { RowStatement } from '../db/row-statement.js';
 import type { Place } from '../places/places.js';
 
 export interface CycleLayoutState {
@@ -251,42 +252,14 @@ const TAKE_TICKETS_SQLITE = `UPDATE cycle_state SET ticket = ticket + ?,
   last_city = ?, last_country = ?, last_iso = ?
   WHERE cycle = ? RETURNING ticket, layout_version, prev_city, prev_country, prev_iso`;
 
-const VISIT_COLUMNS = ['cycle', 'ticket', 'city', 'country', 'country_iso', 'lat', 'lng', 'created_at'] as const;
-/** Rows per INSERT, largest first: a few statement shapes, each built once per dialect. */
-const VISIT_CHUNKS = [200, 50, 10, 1];
-const visitInserts = new WeakMap<object, Map<number, string>>();
+/** A flush writes thousands of visits. */
+const visitInsert = new RowStatement<NewCycleVisitRow>(
+  ['cycle', 'ticket', 'city', 'country', 'country_iso', 'lat', 'lng', 'created_at'],
+  (db, rows) => db.insertInto('cycle_visits').values(rows),
+);
 
-/**
- * A flush writes thousands of visits; building each INSERT through the query builder cost
- * more than running it, so the statement text of each chunk size is built once and reused.
- */
 export async function insertVisits(db: Kysely<Database>, visits: readonly NewCycleVisitRow[]): Promise<void> {
-  let at = 0;
-  for (const size of VISIT_CHUNKS) {
-    for (; visits.length - at >= size; at += size) {
-      const parameters: unknown[] = [];
-      for (let i = at; i < at + size; i += 1)
-        for (const column of VISIT_COLUMNS) parameters.push(visits[i][column] ?? null);
-      await db.executeQuery(CompiledQuery.raw(insertVisitsSql(db, size), parameters));
-    }
-  }
-}
-
-function insertVisitsSql(db: Kysely<Database>, rows: number): string {
-  // Placeholders are written per dialect (? or $n); transactions share their database's adapter.
-  const adapter = db.getExecutor().adapter;
-  let bySize = visitInserts.get(adapter);
-  if (!bySize) visitInserts.set(adapter, (bySize = new Map()));
-  let text = bySize.get(rows);
-  if (text === undefined) {
-    const row = Object.fromEntries(VISIT_COLUMNS.map((column) => [column, ''])) as unknown as NewCycleVisitRow;
-    text = db
-      .insertInto('cycle_visits')
-      .values(Array.from({ length: rows }, () => row))
-      .compile().sql;
-    bySize.set(rows, text);
-  }
-  return text;
+  await visitInsert.run(db, visits);
 }
 
 export interface ReaderSighting {
@@ -305,22 +278,17 @@ export async function countReaders(
   db: Kysely<Database>,
   sightings: readonly ReaderSighting[],
 ): Promise<Map<string, number>> {
-  const added = new Map<string, { cycle: CycleName; cycleNum: number; n: number }>();
   const inOrder = [...sightings].sort(
     (a, b) => compareKeys(a.cycle, b.cycle) || a.cycleNum - b.cycleNum || compareKeys(a.readerKey, b.readerKey),
   );
-  for (const { cycle, cycleNum, readerKey } of inOrder) {
-    const inserted = await db
-      .insertInto('cycle_readers')
-      .values({ cycle, cycle_num: cycleNum, reader_key: readerKey })
-      .onConflict((oc) => oc.columns(['cycle', 'cycle_num', 'reader_key']).doNothing())
-      .executeTakeFirst();
+  // The runs are met in key order here, so the map iterates in that order below.
+  const added = new Map<string, { cycle: CycleName; cycleNum: number; n: number }>();
+  for (const { cycle, cycleNum } of inOrder) {
     const id = runKey(cycle, cycleNum);
-    const entry = added.get(id) ?? { cycle, cycleNum, n: 0 };
-    entry.n += Number(inserted.numInsertedOrUpdatedRows ?? 0);
-    added.set(id, entry);
+    if (!added.has(id)) added.set(id, { cycle, cycleNum, n: 0 });
   }
-  // The runs were first met in key order above, so the map already iterates in that order.
+  const rows = inOrder.map(({ cycle, cycleNum, readerKey }) => ({ cycle, cycle_num: cycleNum, reader_key: readerKey }));
+  for (const row of await readerInsert.run(db, rows)) added.get(runKey(row.cycle, Number(row.cycle_num)))!.n += 1;
   const totals = new Map<string, number>();
   for (const [id, { cycle, cycleNum, n }] of added) {
     const row = await db
@@ -333,6 +301,18 @@ export async function countReaders(
   }
   return totals;
 }
+
+/** Answers the readers it added: those not counted for their run before. */
+const readerInsert = new RowStatement<
+  { cycle: CycleName; cycle_num: number; reader_key: string },
+  { cycle: CycleName; cycle_num: number }
+>(['cycle', 'cycle_num', 'reader_key'], (db, rows) =>
+  db
+    .insertInto('cycle_readers')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['cycle', 'cycle_num', 'reader_key']).doNothing())
+    .returning(['cycle', 'cycle_num']),
+);
 
 /**
  * Visits before `ticket` are not read again: the map shows only the newest, and a draw looks

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { compareKeys } from '../db/key-order.js';
 import type { Database } from '../db/schema.js';
+import { RowStatement } from '../db/row-statement.js';
 
 export interface ReadingTally {
   readerKey: string;
@@ -10,6 +11,20 @@ export interface ReadingTally {
   countryIso: string;
   country: string;
 }
+
+/** Answers each reader's paragraphs of the day, this tally included. */
+const readerDailyUpsert = new RowStatement<
+  { reader_key: string; day: string; paragraphs: number },
+  { reader_key: string; day: string; paragraphs: number }
+>(['reader_key', 'day', 'paragraphs'], (db, rows) =>
+  db
+    .insertInto('reader_daily')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.columns(['reader_key', 'day']).doUpdateSet({ paragraphs: sql`reader_daily.paragraphs + excluded.paragraphs` }),
+    )
+    .returning(['reader_key', 'day', 'paragraphs']),
+);
 
 /**
  * Adds tallies of hand-outs to the daily rollups, which are all the statistics read. Rows are
@@ -22,17 +37,13 @@ export async function recordReadings(db: Kysely<Database>, tallies: readonly Rea
     { day: string; countryIso: string; country: string; paragraphs: number; readers: number }
   >();
   const inOrder = [...tallies].sort((a, b) => compareKeys(a.readerKey, b.readerKey) || compareKeys(a.day, b.day));
+  const rows = inOrder.map(({ readerKey, day, paragraphs }) => ({ reader_key: readerKey, day, paragraphs }));
+  const stored = new Map<string, number>();
+  for (const row of await readerDailyUpsert.run(db, rows))
+    stored.set(`${row.reader_key}|${row.day}`, Number(row.paragraphs));
   for (const { readerKey, day, paragraphs, countryIso, country } of inOrder) {
-    const mine = await db
-      .insertInto('reader_daily')
-      .values({ reader_key: readerKey, day, paragraphs })
-      .onConflict((oc) =>
-        oc.columns(['reader_key', 'day']).doUpdateSet({ paragraphs: sql`reader_daily.paragraphs + ${paragraphs}` }),
-      )
-      .returning('paragraphs')
-      .executeTakeFirstOrThrow();
     // The row holds exactly this tally only when the reader had not read before today.
-    const firstToday = Number(mine.paragraphs) === paragraphs ? 1 : 0;
+    const firstToday = stored.get(`${readerKey}|${day}`) === paragraphs ? 1 : 0;
     const id = `${day}|${countryIso}`;
     const entry = byCountry.get(id) ?? { day, countryIso, country, paragraphs: 0, readers: 0 };
     entry.paragraphs += paragraphs;
