@@ -74,6 +74,8 @@ export class ZoharBookPage implements OnInit {
   protected readonly showCommentary = signal(false);
   protected readonly loadingZohars = signal(false);
   protected readonly loadingBooks = signal(false);
+  /** A screen just made is at its top: scrolling for its first page would only force an early layout. */
+  private pageShown = false;
   protected appLanguage = 'en';
 
   /** The selector shows the book whose id equals `bookId` by value: "3" is book 3. */
@@ -210,7 +212,8 @@ export class ZoharBookPage implements OnInit {
         const cards = prepareParagraphs(reply?.parashot?.paragraphs, this.appLanguage);
         this.zohars.set(cards);
         apply(reply, cards);
-        void this.content()?.scrollToTop(SCROLL_MS);
+        if (this.pageShown) void this.content()?.scrollToTop(SCROLL_MS);
+        this.pageShown = true;
         this.refreshMarks();
         this.loadingZohars.set(false);
         this.saveLastReaded(cards);
