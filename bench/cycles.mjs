@@ -4,7 +4,7 @@
 // its own and the load from autocannon's worker threads in this one, with 100 connections on
 // loopback. SQLite always; PostgreSQL, with two server processes sharing the database, when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names one. BENCH_PARAGRAPHS grows the corpus (say
-// 16000, the size of the whole Zohar). Prints figures, asserts nothing.
+// 16000, the size of the whole Zohar); BENCH_CPU_PROF=DIR profiles the servers. Prints figures, asserts nothing.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -37,8 +37,11 @@ const auth = `Basic ${Buffer.from('bench:bench').toString('base64')}`;
 const children = new Set();
 process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
 
+// BENCH_CPU_PROF=DIR writes a CPU profile of each server process into DIR, for where a hand-out's time goes.
+const profiling = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+
 function startServer(env) {
-  const child = spawn(process.execPath, [path.join(here, 'lib', 'hand-out-server.mjs')], {
+  const child = spawn(process.execPath, [...profiling, path.join(here, 'lib', 'hand-out-server.mjs')], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
