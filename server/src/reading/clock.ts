@@ -11,6 +11,8 @@ const DAY_MS = 86_400_000;
 // Every hand-out asks for its day; formatting a date each time showed up in profiles.
 let cached = { start: Number.NaN, day: '' };
 
+let second = { start: Number.NaN, prefix: '' };
+
 /**
  * `date.toISOString()`, formatted once a second: each hand-out stamps its visit, and the
  * formatting cost more than the rest of the stamp.
@@ -24,8 +26,6 @@ export function isoOf(date: Date): string {
   }
   return `${second.prefix}${String(intoSecond).padStart(3, '0')}Z`;
 }
-
-let second = { start: Number.NaN, prefix: '' };
 
 export function daysBefore(date: Date, days: number): string {
   return dayOf(new Date(date.getTime() - days * 86_400_000));

@@ -74,8 +74,6 @@ export class ZoharBookPage implements OnInit {
   protected readonly showCommentary = signal(false);
   protected readonly loadingZohars = signal(false);
   protected readonly loadingBooks = signal(false);
-  /** A screen just made is at its top: scrolling for its first page would only force an early layout. */
-  private pageShown = false;
   protected appLanguage = 'en';
 
   /** The selector shows the book whose id equals `bookId` by value: "3" is book 3. */
@@ -210,10 +208,11 @@ export class ZoharBookPage implements OnInit {
     request.subscribe({
       next: (reply) => {
         const cards = prepareParagraphs(reply?.parashot?.paragraphs, this.appLanguage);
+        // A screen still showing its placeholders is at its top: a scroll would only force an early layout.
+        const firstPage = this.zohars() === PLACEHOLDERS;
         this.zohars.set(cards);
         apply(reply, cards);
-        if (this.pageShown) void this.content()?.scrollToTop(SCROLL_MS);
-        this.pageShown = true;
+        if (!firstPage) void this.content()?.scrollToTop(SCROLL_MS);
         this.refreshMarks();
         this.loadingZohars.set(false);
         this.saveLastReaded(cards);
