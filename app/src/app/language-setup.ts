@@ -2,6 +2,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { AppConfig } from '../services/app-config.service';
+import { acceptDeviceLanguage } from './appearance-at-start';
 
 export const INTERFACE_LANGUAGES = ['en', 'es', 'he', 'ru'] as const;
 
@@ -17,12 +18,7 @@ export class LanguageSetupError extends Error {
   }
 }
 
-/** The device language if it names one of the interface languages, otherwise "en". */
-export function acceptDeviceLanguage(device: string | null | undefined): string {
-  const code = device ?? '';
-  const lower = code.toLowerCase();
-  return ['es', 'en', 'ru', 'he'].some((pair) => lower.includes(pair)) ? code : 'en';
-}
+export { acceptDeviceLanguage } from './appearance-at-start';
 
 /**
  * The language setup run once at start: a stored language wins; otherwise the device's,

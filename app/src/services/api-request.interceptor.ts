@@ -1,9 +1,18 @@
-import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest, HttpResponse } from '@angular/common/http';
+import {
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHandler,
+  HttpInterceptor,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, from, switchMap, tap } from 'rxjs';
+import { Observable, from, map, switchMap, tap } from 'rxjs';
 
 import { apiPassword, apiUser } from '../config/environment';
+import { StartedReply, takeStartedRequest } from '../start/started-requests';
 import { ApiReachable } from './api-reachable';
+import { basicAuthorization } from './basic-authorization';
 import { PreferencesStore } from './preferences.store';
 
 /**
@@ -25,11 +34,24 @@ export class ApiRequestInterceptor implements HttpInterceptor {
 
   handle(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     return from(this.decorate(request)).pipe(
-      switchMap((decorated) => next.handle(decorated)),
+      switchMap((decorated) => this.startedReply(decorated) ?? next.handle(decorated)),
       tap((event) => {
         if (event instanceof HttpResponse) this.reachable.answer();
       }),
     );
+  }
+
+  /**
+   * The reply to this very request when the start screen sent it before the app ran:
+   * sending it again would, for a collective batch, hand out a second one.
+   */
+  private startedReply(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> | null {
+    if (request.method !== 'GET') return null;
+    const params = request.params
+      .keys()
+      .flatMap((key) => (request.params.getAll(key) ?? []).map((v) => [key, v] as const));
+    const started = takeStartedRequest(request.url, params);
+    return started ? from(started).pipe(map(asHttpEvent)) : null;
   }
 
   private async decorate(request: HttpRequest<unknown>): Promise<HttpRequest<unknown>> {
@@ -49,10 +71,10 @@ export class ApiRequestInterceptor implements HttpInterceptor {
   }
 }
 
-export function basicAuthorization(user: string, password: string): string {
-  // btoa takes Latin-1 only; encode as UTF-8 first so any credential survives.
-  const bytes = new TextEncoder().encode(`${user}:${password}`);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `Basic ${btoa(binary)}`;
+export { basicAuthorization } from './basic-authorization';
+
+/** A started request's reply as the HTTP client would have delivered it. */
+function asHttpEvent({ status, statusText, url, body }: StartedReply): HttpEvent<unknown> {
+  if (status >= 200 && status < 300) return new HttpResponse({ body, status, statusText, url });
+  throw new HttpErrorResponse({ error: body, status, statusText, url });
 }

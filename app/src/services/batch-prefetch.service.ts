@@ -2,17 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import type { CycleName, ParagraphBatch, ParagraphPage } from '@kelvra/contracts';
 import { Observable, ReplaySubject } from 'rxjs';
 
+import { readingAddress } from '../start/reading-addresses';
 import { ZoharService } from './zohar.service';
-
-/** The address of each collective screen, as the router names it. */
-const CYCLE_PATHS: Readonly<Record<string, CycleName>> = {
-  '/kelvra-zohar': 'zohar',
-  '/kelvra-pinchas': 'pinchas',
-  '/kelvra-tikunim': 'tikunim',
-};
-
-/** The book reader's addresses: a book, and optionally a paragraph of it (the first otherwise). */
-const READER_PATH = /^\/zohar-by-books\/([^/]+)(?:\/([^/]+))?$/;
 
 /**
  * The first paragraphs of the reading screen the app opens on, asked for as the app starts:
@@ -28,15 +19,11 @@ export class BatchPrefetch {
 
   /** Starts the request when `path` names a reading screen; otherwise does nothing. */
   startFor(path: string): void {
-    const plain = path.replace(/\/+$/, '');
-    const cycle = CYCLE_PATHS[plain];
-    if (cycle) {
-      this.pending = { cycle, reply: started(this.request(cycle)) };
-      return;
-    }
-    const reader = READER_PATH.exec(plain);
-    if (reader) {
-      const [book, paragraph = '1'] = reader.slice(1).map((part) => part && decodeURIComponent(part));
+    const address = readingAddress(path);
+    if (address?.kind === 'cycle') {
+      this.pending = { cycle: address.cycle, reply: started(this.request(address.cycle)) };
+    } else if (address?.kind === 'reader') {
+      const { book, paragraph } = address;
       this.pendingPage = { book, paragraph, reply: started(this.zohar.goToParagraph(book, paragraph)) };
     }
   }

@@ -6,17 +6,7 @@ import { AUDIO_LIBRARY, Sound } from './audio-library';
 
 const PROGRESS_INTERVAL_MS = 1000;
 
-/**
- * Whether a paragraph's `audio` value names a recording. The number 0, false and an
- * empty, blank or zero text mean none; an absent value still gets a player.
- */
-export function hasRecording(audio: unknown): boolean {
-  if (audio === null || audio === undefined) return true;
-  if (audio === false) return false;
-  if (typeof audio === 'number') return audio !== 0;
-  if (typeof audio === 'string') return Number(audio.trim()) !== 0;
-  return true;
-}
+export { hasRecording } from './has-recording';
 
 /**
  * The bar that plays one paragraph's recording: `<app-player [audioUrl]="p.Zohar.audio" />`,

@@ -2,8 +2,10 @@ import {
   ChangeDetectorRef,
   Directive,
   OnDestroy,
+  Injector,
   OnInit,
   Type,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -17,6 +19,7 @@ import { Observable } from 'rxjs';
 
 import { siteUrl } from '../../config/environment';
 import { BatchPrefetch } from '../../services/batch-prefetch.service';
+import { dismissStartScreen } from '../../start/dismiss-start-screen';
 import { ZoharService } from '../../services/zohar.service';
 import { ShownParagraph, prefixParagraph } from './paragraph-text';
 import { ReadingPreferences } from './reading-preferences';
@@ -89,6 +92,7 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
     return batch ? [{ batch, paragraphs: batch.Paragraphs.slice(0, this.builtCards()) }] : [];
   });
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
   private nextTimer: ReturnType<typeof setTimeout> | null = null;
   private restFrame: number | null = null;
   private restTimer: ReturnType<typeof setTimeout> | null = null;
@@ -147,6 +151,7 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
       error: () => {
         this.cancelRestOfBatch();
         this.zohars.set(null);
+        dismissStartScreen();
       },
     });
   }
@@ -164,6 +169,8 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   private buildCards(total: number, step: number): void {
     const count = CARD_STEPS[step] ?? Infinity;
     this.builtCards.set(count >= total ? Infinity : count);
+    // The start screen shows the first cards until these are drawn in its place.
+    if (step === 0 && count >= total) afterNextRender(() => dismissStartScreen(), { injector: this.injector });
     if (count >= total) {
       this.loadCandlesPanel();
       return;
@@ -176,6 +183,7 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
         this.restTimer = null;
         this.buildCards(total, step + 1);
         this.changes.detectChanges();
+        if (step === 0) dismissStartScreen();
       });
     });
   }

@@ -43,3 +43,23 @@ export function prefixParagraph(paragraph: ZoharParagraph, options: PrefixOption
     },
   };
 }
+
+/** The text a paragraph shows and the language it is in; `noHebrew` asks for the notice above it. */
+export interface TextToShow {
+  html: string;
+  lang: 'he' | 'arc';
+  noHebrew: boolean;
+}
+
+/**
+ * The text of the reading language, or null when there is none to show. Some books (the
+ * Tikunim) have no Hebrew translation: in Hebrew mode their original stays readable under
+ * the notice.
+ */
+export function textToShow(zohar: ShownText, language: 'hebrew' | 'aramaic'): TextToShow | null {
+  if (language === 'aramaic') {
+    return zohar.text_aramaic === null ? null : { html: zohar.text_aramaic, lang: 'arc', noHebrew: false };
+  }
+  if (zohar.text_hebrew !== null) return { html: zohar.text_hebrew, lang: 'he', noHebrew: false };
+  return zohar.text_aramaic === null ? null : { html: zohar.text_aramaic, lang: 'arc', noHebrew: true };
+}

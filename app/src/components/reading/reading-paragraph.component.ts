@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 
 import { hasRecording } from '../player/player.component';
-import { ShownParagraph } from './paragraph-text';
+import { ShownParagraph, textToShow } from './paragraph-text';
 import { ReadingPreferences } from './reading-preferences';
 
 /**
@@ -31,18 +31,8 @@ export class ReadingParagraphComponent {
   readonly transliteration = input<'reading' | 'plain'>('reading');
 
   protected readonly withPlayer = computed(() => hasRecording(this.paragraph().Zohar.audio));
-  /**
-   * The text to show and the language it is in. Some books (the Tikunim) have no Hebrew
-   * translation: in Hebrew mode their original stays readable under the notice.
-   */
-  protected readonly shown = computed(() => {
-    const zohar = this.paragraph().Zohar;
-    if (this.prefs.language() === 'aramaic') {
-      return zohar.text_aramaic === null ? null : { html: zohar.text_aramaic, lang: 'arc', noHebrew: false };
-    }
-    if (zohar.text_hebrew !== null) return { html: zohar.text_hebrew, lang: 'he', noHebrew: false };
-    return zohar.text_aramaic === null ? null : { html: zohar.text_aramaic, lang: 'arc', noHebrew: true };
-  });
+  /** The text to show and the language it is in. */
+  protected readonly shown = computed(() => textToShow(this.paragraph().Zohar, this.prefs.language()));
   protected readonly transliterated = computed(() => {
     const zohar = this.paragraph().Zohar;
     const lang = this.shown()?.lang ?? (this.prefs.language() === 'aramaic' ? 'arc' : 'he');

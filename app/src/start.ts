@@ -1,0 +1,4 @@
+// Runs ahead of the app's own bundle: see start/start-screen.ts.
+import { runStartScreen } from './start/start-screen';
+
+runStartScreen(window);

@@ -1,0 +1,74 @@
+// The start screen: loaded as its own small bundle ahead of the app's (the build's
+// "polyfills" entry), it asks for the first screen's texts and paragraphs at once and draws
+// them while the framework is still loading. The app takes over its requests
+// (started-requests.ts) and removes it once its own screen shows the paragraphs
+// (dismissStartScreen). Anything it cannot do simply leaves the start to the app.
+import type { ParagraphBatch } from '@kelvra/contracts';
+
+import { sampleSystemScheme, startDirection, themeAtStart } from '../app/appearance-at-start';
+import { prefixParagraph } from '../components/reading/paragraph-text';
+import { buildValues } from '../config/build-values.generated';
+import { baseForPlatform } from '../config/own-origin';
+import { basicAuthorization } from '../services/basic-authorization';
+import { NEXT_BATCH_PATHS, readingAddress } from './reading-addresses';
+import { START_SCREEN_ID } from './start-screen-id';
+import { StartPreferences, readStartPreferences } from './start-preferences';
+import { StartedReply, startRequest } from './started-requests';
+import { drawCycleBatch, drawFrame, type Texts } from './start-view';
+
+/** Longest the start screen stays up when the app never takes over (it failed to start). */
+const GIVE_UP_MS = 15_000;
+
+const CYCLE_TITLES = { zohar: 'KELVRA_ZOHAR', pinchas: 'KELVRA_PINCHAS', tikunim: 'KELVRA_TIKUNIM' } as const;
+
+export function runStartScreen(window: Window): void {
+  const { document } = window;
+  // Only the app's own page; the native shells keep their splash screen up instead.
+  if (!document.querySelector('app-root') || document.getElementById(START_SCREEN_ID)) return;
+  if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) return;
+  const prefs = readStartPreferences(window);
+  if (!prefs) return;
+
+  applyAppearance(window, prefs);
+  const address = readingAddress(window.location.pathname);
+  if (address?.kind !== 'cycle') return;
+
+  const api = baseForPlatform(buildValues.apiURL, false);
+  const authorization = basicAuthorization(buildValues.apiUser, buildValues.apiPassword);
+  const decoration = [
+    ['_access_token', prefs.token],
+    ['_userlang', prefs.storedLang ?? 'en'],
+  ] as const;
+  const table = startRequest(`${api}app_translations/get/${prefs.lang}.json`, decoration, authorization);
+  const batch = startRequest(`${api}${NEXT_BATCH_PATHS[address.cycle]}`, decoration, authorization);
+
+  const screen = drawFrame(document, { back: true, ios: /iPad|iPhone|iPod/.test(window.navigator.userAgent) });
+  window.setTimeout(() => screen.root.remove(), GIVE_UP_MS);
+  const texts = table.then(tableTexts);
+  void texts.then((table) => screen.setTitle(table[CYCLE_TITLES[address.cycle]]));
+  void Promise.all([batch, texts]).then(([reply, table]) => {
+    const zohars = batchOf(reply);
+    if (zohars && screen.root.isConnected) {
+      drawCycleBatch(screen, { ...zohars, Paragraphs: (zohars.Paragraphs ?? []).map((p) => prefixParagraph(p)) }, table, prefs);
+    }
+  });
+}
+
+/** Dark theme, language and direction from the stored choices, as the app will set them. */
+function applyAppearance(window: Window, prefs: StartPreferences): void {
+  const root = window.document.documentElement;
+  root.lang = prefs.lang;
+  root.dir = startDirection(prefs.storedDir, prefs.lang);
+  if (themeAtStart(prefs.mode, sampleSystemScheme(window)) === 'on') window.document.body.classList.add('dark');
+}
+
+function tableTexts(reply: StartedReply): Texts {
+  const body = reply.status === 200 ? reply.body : null;
+  return body !== null && typeof body === 'object' ? (body as Texts) : {};
+}
+
+function batchOf(reply: StartedReply): ParagraphBatch['zohars'] | null {
+  if (reply.status !== 200) return null;
+  const zohars = (reply.body as Partial<ParagraphBatch> | null)?.zohars;
+  return zohars && typeof zohars === 'object' && Array.isArray(zohars.Paragraphs) ? zohars : null;
+}

@@ -1,0 +1,163 @@
+// The start screen's elements. They use the classes and measures of the app's own screens
+// (the global sheet draws both), so that the paragraphs stay where they are when the app's
+// screen replaces this one; the controls the app draws are held by blank shapes of their size.
+import type { ParagraphBatch } from '@kelvra/contracts';
+
+import { hasRecording } from '../components/player/has-recording';
+import { textToShow, type ShownParagraph } from '../components/reading/paragraph-text';
+import { isInertMarkup } from '../services/inert-markup';
+import { START_SCREEN_ID } from './start-screen-id';
+import type { StartPreferences } from './start-preferences';
+
+/** An interface table: text keys and their texts. */
+export type Texts = Readonly<Record<string, unknown>>;
+
+/** As many cards as a phone shows at the top; the app's screen brings the rest. */
+const CARDS_SHOWN = 4;
+
+export interface StartFrame {
+  root: HTMLElement;
+  content: HTMLElement;
+  setTitle(text: unknown): void;
+}
+
+/** The screen's header bar and an empty content area, added to the page at once. */
+export function drawFrame(document: Document, options: { back: boolean; ios: boolean }): StartFrame {
+  const root = element(document, 'div', 'kz-start');
+  root.id = START_SCREEN_ID;
+  root.setAttribute('aria-busy', 'true');
+  if (options.ios) root.classList.add('kz-start-ios');
+  const header = element(document, 'div', 'kz-start-header');
+  if (options.back) header.append(icon(document, 'kz-start-back', 'M19 12H5.5M11.5 5.5 5 12l6.5 6.5'));
+  const title = element(document, 'div', 'kz-start-title');
+  header.append(title, icon(document, 'kz-start-menu', 'M4 7h16M4 12h16M4 17h16'));
+  const content = element(document, 'div', 'kz-start-content');
+  root.append(header, content);
+  document.body.append(root);
+  return {
+    root,
+    content,
+    setTitle(text) {
+      if (typeof text === 'string') title.textContent = text.toUpperCase();
+    },
+  };
+}
+
+/** The top of a collective screen for `batch`: its book, the cycle's figures and the first cards. */
+export function drawCycleBatch(
+  frame: StartFrame,
+  batch: Omit<ParagraphBatch['zohars'], 'Paragraphs'> & { Paragraphs: ShownParagraph[] },
+  texts: Texts,
+  prefs: StartPreferences,
+): void {
+  const document = frame.root.ownerDocument;
+  const header = element(document, 'div', 'batch-header ion-padding-horizontal');
+  const bookRow = element(document, 'div', 'book-row');
+  const bookLine = element(document, 'div', 'book-line');
+  bookLine.append(bold(document, batch.Parasha?.name), ' | ', bold(document, batch.Parasha?.name_hebrew, 'normal-hebrew'));
+  bookRow.append(bookLine, element(document, 'span', 'kz-start-blank kz-start-font-size'));
+  const cycleBar = element(document, 'div', 'cycle-bar');
+  cycleBar.append(
+    bold(document, `%${batch.Percent ?? ''}`),
+    ` | ${text(texts, 'CYCLE')}: `,
+    bold(document, batch.Cycle),
+    ` | ${text(texts, 'READERS')}: `,
+    bold(document, batch.Readers),
+  );
+  header.append(
+    bookRow,
+    element(document, 'span', 'kz-start-blank kz-start-segment'),
+    cycleBar,
+    element(document, 'span', 'kz-start-blank kz-start-switch'),
+  );
+  const cards = element(document, 'div', 'batch-cards');
+  for (const paragraph of batch.Paragraphs.slice(0, CARDS_SHOWN)) {
+    const card = element(document, 'article', 'paragraph-card');
+    card.append(paragraphText(document, paragraph, texts, prefs));
+    cards.append(card);
+  }
+  frame.content.replaceChildren(header, cards);
+}
+
+/** A paragraph as `app-reading-paragraph` draws it, with room for its player. */
+function paragraphText(
+  document: Document,
+  paragraph: ShownParagraph,
+  texts: Texts,
+  prefs: StartPreferences,
+): HTMLElement {
+  const size = `kz-text-${prefs.fontSize}`;
+  const holder = element(document, 'div', `kz-text ${size}`);
+  if (hasRecording(paragraph.Zohar.audio)) {
+    const player = element(document, 'div', 'kz-start-player');
+    player.append(element(document, 'span', 'kz-start-blank kz-start-track'), element(document, 'span', 'kz-start-play'));
+    holder.append(player);
+  }
+  const shown = textToShow(paragraph.Zohar, prefs.readingLanguage);
+  if (shown?.noHebrew || (!shown && prefs.readingLanguage === 'hebrew')) {
+    const notice = element(document, 'div', 'no-hebrew');
+    notice.dir = 'auto';
+    notice.textContent = text(texts, 'NO_HEBREW');
+    holder.append(notice);
+  }
+  if (shown) {
+    const body = element(document, 'div', `paragraph-text ${size}`);
+    body.dir = 'rtl';
+    body.lang = shown.lang;
+    body.append(markup(document, shown.html));
+    holder.append(body);
+  }
+  if (prefs.transliteration) {
+    const lang = shown?.lang ?? (prefs.readingLanguage === 'aramaic' ? 'arc' : 'he');
+    const line = element(document, 'div', `transliteration ${size}`);
+    line.dir = 'ltr';
+    const zohar = paragraph.Zohar;
+    line.textContent = ` ${(lang === 'arc' ? zohar.transliterated_aramaic : zohar.transliterated_hebrew) ?? ''} `;
+    holder.append(element(document, 'div', 'hline-bottom'), line);
+  }
+  return holder;
+}
+
+/**
+ * Paragraph markup as nodes. Only markup that cannot hold active content is parsed; anything
+ * else shows as its plain text until the app's sanitiser has been over it.
+ */
+function markup(document: Document, html: string): Node {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  if (isInertMarkup(html)) return template.content;
+  return document.createTextNode(template.content.textContent ?? '');
+}
+
+function text(texts: Texts, key: string): string {
+  const value = texts[key];
+  return typeof value === 'string' ? value : '';
+}
+
+function bold(document: Document, value: unknown, className = ''): HTMLElement {
+  const b = element(document, 'b', className);
+  b.textContent = value === null || value === undefined ? '' : String(value);
+  return b;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  document: Document,
+  tag: K,
+  className: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  return node;
+}
+
+function icon(document: Document, className: string, path: string): Element {
+  const holder = element(document, 'span', `kz-start-icon ${className}`);
+  holder.setAttribute('aria-hidden', 'true');
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  const line = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+  line.setAttribute('d', path);
+  svg.append(line);
+  holder.append(svg);
+  return holder;
+}
