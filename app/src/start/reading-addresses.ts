@@ -34,3 +34,9 @@ export const NEXT_BATCH_PATHS: Readonly<Record<CycleName, string>> = {
   pinchas: 'zohar/next_pinchas.json',
   tikunim: 'zohar/next_tikunim.json',
 };
+
+/** Whether an address opens home: the bare address or "/home". */
+export function isHomeAddress(path: string): boolean {
+  const plain = path.replace(/\/+$/, '');
+  return plain === '' || plain === '/home';
+}

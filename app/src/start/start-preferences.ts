@@ -14,6 +14,10 @@ export interface StartPreferences {
   fontSize: number;
   readingLanguage: 'hebrew' | 'aramaic';
   transliteration: boolean;
+  /** The book reader's commentaries are open. */
+  commentary: boolean;
+  /** The book list is kept from an earlier start. */
+  booksKept: boolean;
 }
 
 /** The stored choices; null when the page may not read its storage (the start is then the app's). */
@@ -37,6 +41,8 @@ export function readStartPreferences(window: Window): StartPreferences | null {
     fontSize: Number.isFinite(size) && size !== 0 ? size : 14,
     readingLanguage: stored('reading_language') === 'aramaic' ? 'aramaic' : 'hebrew',
     transliteration: stored('show_transliteration') === 'true',
+    commentary: stored('show_commentary') === 'true',
+    booksKept: keptList(stored('allBooks')),
   };
 }
 
@@ -44,4 +50,13 @@ export function readStartPreferences(window: Window): StartPreferences | null {
 export function browserLanguage(navigator: Pick<Navigator, 'languages' | 'language'>): string | undefined {
   const lang = navigator.languages?.[0] || navigator.language;
   return lang?.split('-')[0].split('_')[0];
+}
+
+function keptList(value: string | null): boolean {
+  try {
+    const list: unknown = JSON.parse(value ?? '[]');
+    return Array.isArray(list) && list.length > 0;
+  } catch {
+    return false;
+  }
 }

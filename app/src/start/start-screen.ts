@@ -3,18 +3,18 @@
 // them while the framework is still loading. The app takes over its requests
 // (started-requests.ts) and removes it once its own screen shows the paragraphs
 // (dismissStartScreen). Anything it cannot do simply leaves the start to the app.
-import type { ParagraphBatch } from '@kelvra/contracts';
+import type { ParagraphBatch, ParagraphPage } from '@kelvra/contracts';
 
 import { sampleSystemScheme, startDirection, themeAtStart } from '../app/appearance-at-start';
 import { prefixParagraph } from '../components/reading/paragraph-text';
 import { buildValues } from '../config/build-values.generated';
 import { baseForPlatform } from '../config/own-origin';
 import { basicAuthorization } from '../services/basic-authorization';
-import { NEXT_BATCH_PATHS, readingAddress } from './reading-addresses';
+import { NEXT_BATCH_PATHS, isHomeAddress, readingAddress } from './reading-addresses';
 import { START_SCREEN_ID } from './start-screen-id';
 import { StartPreferences, readStartPreferences } from './start-preferences';
 import { StartedReply, startRequest } from './started-requests';
-import { drawCycleBatch, drawFrame, type Texts } from './start-view';
+import { drawCycleBatch, drawFrame, drawHome, drawReaderPage, type Texts } from './start-view';
 
 /** Longest the start screen stays up when the app never takes over (it failed to start). */
 const GIVE_UP_MS = 15_000;
@@ -30,8 +30,9 @@ export function runStartScreen(window: Window): void {
   if (!prefs) return;
 
   applyAppearance(window, prefs);
-  const address = readingAddress(window.location.pathname);
-  if (address?.kind !== 'cycle') return;
+  const path = window.location.pathname;
+  const address = readingAddress(path);
+  if (!address && !isHomeAddress(path)) return;
 
   const api = baseForPlatform(buildValues.apiURL, false);
   const authorization = basicAuthorization(buildValues.apiUser, buildValues.apiPassword);
@@ -39,17 +40,49 @@ export function runStartScreen(window: Window): void {
     ['_access_token', prefs.token],
     ['_userlang', prefs.storedLang ?? 'en'],
   ] as const;
-  const table = startRequest(`${api}app_translations/get/${prefs.lang}.json`, decoration, authorization);
-  const batch = startRequest(`${api}${NEXT_BATCH_PATHS[address.cycle]}`, decoration, authorization);
+  const get = (path: string, params: ReadonlyArray<readonly [string, string]> = []) =>
+    startRequest(`${api}${path}`, [...params, ...decoration], authorization);
+  const table = get(`app_translations/get/${prefs.lang}.json`);
+  const ios = /iPad|iPhone|iPod/.test(window.navigator.userAgent);
+  if (!address) {
+    const screen = drawFrame(document, { back: false, ios });
+    window.setTimeout(() => screen.root.remove(), GIVE_UP_MS);
+    void table.then(tableTexts).then((texts) => {
+      screen.setTitle(texts['KELVRA_ZOHAR']);
+      if (screen.root.isConnected) drawHome(screen, texts);
+    });
+    return;
+  }
+  const content =
+    address.kind === 'cycle'
+      ? get(NEXT_BATCH_PATHS[address.cycle])
+      : get('zohar/go_to_paragraph.json', [
+          ['paragraph', address.paragraph],
+          ['book', address.book],
+        ]);
+  // The reader shows its controls once it has the book list: asked for now when none is kept.
+  if (address.kind === 'reader' && !prefs.booksKept) void get('parashot/get_all.json');
 
-  const screen = drawFrame(document, { back: true, ios: /iPad|iPhone|iPod/.test(window.navigator.userAgent) });
+  const screen = drawFrame(document, { back: true, ios });
   window.setTimeout(() => screen.root.remove(), GIVE_UP_MS);
   const texts = table.then(tableTexts);
-  void texts.then((table) => screen.setTitle(table[CYCLE_TITLES[address.cycle]]));
-  void Promise.all([batch, texts]).then(([reply, table]) => {
-    const zohars = batchOf(reply);
-    if (zohars && screen.root.isConnected) {
-      drawCycleBatch(screen, { ...zohars, Paragraphs: (zohars.Paragraphs ?? []).map((p) => prefixParagraph(p)) }, table, prefs);
+  void texts.then((table) =>
+    screen.setTitle(table[address.kind === 'cycle' ? CYCLE_TITLES[address.cycle] : 'KELVRA_BOOKS']),
+  );
+  void Promise.all([content, texts]).then(([reply, table]) => {
+    if (!screen.root.isConnected || reply.status !== 200) return;
+    if (address.kind === 'cycle') {
+      const zohars = batchOf(reply);
+      if (zohars) {
+        const paragraphs = (zohars.Paragraphs ?? []).map((p) => prefixParagraph(p));
+        drawCycleBatch(screen, { ...zohars, Paragraphs: paragraphs }, table, prefs);
+      }
+    } else {
+      const items = (reply.body as Partial<ParagraphPage> | null)?.parashot?.paragraphs;
+      if (Array.isArray(items)) {
+        const paragraphs = items.map((p) => prefixParagraph(p, { emptyIsAbsent: true }));
+        drawReaderPage(screen, paragraphs, table, prefs);
+      }
     }
   });
 }
@@ -68,7 +101,6 @@ function tableTexts(reply: StartedReply): Texts {
 }
 
 function batchOf(reply: StartedReply): ParagraphBatch['zohars'] | null {
-  if (reply.status !== 200) return null;
   const zohars = (reply.body as Partial<ParagraphBatch> | null)?.zohars;
   return zohars && typeof zohars === 'object' && Array.isArray(zohars.Paragraphs) ? zohars : null;
 }

@@ -5,6 +5,7 @@ import type { ParagraphBatch } from '@kelvra/contracts';
 
 import { hasRecording } from '../components/player/has-recording';
 import { textToShow, type ShownParagraph } from '../components/reading/paragraph-text';
+import { HOME_PROJECTS } from '../pages/home/home-projects';
 import { isInertMarkup } from '../services/inert-markup';
 import { START_SCREEN_ID } from './start-screen-id';
 import type { StartPreferences } from './start-preferences';
@@ -14,6 +15,7 @@ export type Texts = Readonly<Record<string, unknown>>;
 
 /** As many cards as a phone shows at the top; the app's screen brings the rest. */
 const CARDS_SHOWN = 4;
+const READER_CARDS_SHOWN = 2;
 
 export interface StartFrame {
   root: HTMLElement;
@@ -54,7 +56,11 @@ export function drawCycleBatch(
   const header = element(document, 'div', 'batch-header ion-padding-horizontal');
   const bookRow = element(document, 'div', 'book-row');
   const bookLine = element(document, 'div', 'book-line');
-  bookLine.append(bold(document, batch.Parasha?.name), ' | ', bold(document, batch.Parasha?.name_hebrew, 'normal-hebrew'));
+  bookLine.append(
+    bold(document, batch.Parasha?.name),
+    ' | ',
+    bold(document, batch.Parasha?.name_hebrew, 'normal-hebrew'),
+  );
   bookRow.append(bookLine, element(document, 'span', 'kz-start-blank kz-start-font-size'));
   const cycleBar = element(document, 'div', 'cycle-bar');
   cycleBar.append(
@@ -79,18 +85,97 @@ export function drawCycleBatch(
   frame.content.replaceChildren(header, cards);
 }
 
+/**
+ * The top of the book reader for a page: the bookmarks bar, room for the controls and the
+ * first cards. With the commentaries open, only the first card: their length is the app's to tell.
+ */
+export function drawReaderPage(
+  frame: StartFrame,
+  paragraphs: readonly ShownParagraph[],
+  texts: Texts,
+  prefs: StartPreferences & { commentary: boolean },
+): void {
+  const document = frame.root.ownerDocument;
+  const bar = element(document, 'div', 'kz-start-bar');
+  const barTitle = element(document, 'div', 'kz-start-bar-title');
+  barTitle.textContent = text(texts, 'BOOKMARKS');
+  bar.append(barTitle, element(document, 'span', 'kz-start-bar-button'));
+  const controls = element(document, 'div', 'kz-start-reader-controls');
+  const firstRow = element(document, 'div', 'kz-start-row');
+  firstRow.append(
+    element(document, 'span', 'kz-start-blank kz-start-select'),
+    element(document, 'span', 'kz-start-blank kz-start-font-size'),
+  );
+  controls.append(
+    firstRow,
+    element(document, 'span', 'kz-start-blank'),
+    element(document, 'span', 'kz-start-blank kz-start-switch'),
+  );
+  const cards = paragraphs.slice(0, prefs.commentary ? 1 : READER_CARDS_SHOWN).map((paragraph) => {
+    const card = element(document, 'div', 'kz-start-card');
+    card.append(
+      paragraphText(document, paragraph, texts, prefs, true),
+      element(document, 'span', 'kz-start-blank kz-start-card-actions'),
+    );
+    return card;
+  });
+  frame.content.replaceChildren(bar, controls, ...cards);
+}
+
+/** The top of home: its first slide, the page dots and the way into each reading. */
+export function drawHome(frame: StartFrame, texts: Texts): void {
+  const document = frame.root.ownerDocument;
+  const top = element(document, 'div', 'home-top');
+  const intro = element(document, 'section', 'intro');
+  const slides = element(document, 'div', 'slides');
+  const slide = element(document, 'div', 'slide');
+  const picture = element(document, 'img', '');
+  Object.assign(picture, { src: 'assets/images/book.jpeg', alt: '', width: 800, height: 720 });
+  picture.setAttribute('fetchpriority', 'high');
+  const body = element(document, 'div', 'slide-body');
+  const heading = element(document, 'h2', 'display-heading');
+  heading.textContent = text(texts, 'WELCOME_2').toUpperCase();
+  const subHeading = element(document, 'p', 'display-heading sub-heading');
+  subHeading.textContent = text(texts, 'KZ_GLOBAL');
+  const button = element(document, 'span', 'slide-button');
+  button.textContent = text(texts, 'READ_ONCE');
+  body.append(heading, subHeading, button);
+  slide.append(picture, body);
+  slides.append(slide);
+  const dots = element(document, 'div', 'page-dots');
+  for (const active of [true, false, false])
+    dots.append(element(document, 'span', active ? 'page-dot active' : 'page-dot'));
+  intro.append(slides, dots);
+  const projects = element(document, 'nav', 'projects');
+  for (const project of HOME_PROJECTS) {
+    const item = element(document, 'div', 'project');
+    const title = element(document, 'span', 'project-title');
+    title.textContent = text(texts, project.title).toUpperCase();
+    const subtitle = element(document, 'span', 'project-subtitle');
+    subtitle.textContent = text(texts, project.subtitle);
+    item.append(title, subtitle);
+    projects.append(item);
+  }
+  top.append(intro, projects);
+  frame.content.replaceChildren(top);
+}
+
 /** A paragraph as `app-reading-paragraph` draws it, with room for its player. */
 function paragraphText(
   document: Document,
   paragraph: ShownParagraph,
   texts: Texts,
   prefs: StartPreferences,
+  plainTransliteration = false,
 ): HTMLElement {
   const size = `kz-text-${prefs.fontSize}`;
   const holder = element(document, 'div', `kz-text ${size}`);
   if (hasRecording(paragraph.Zohar.audio)) {
     const player = element(document, 'div', 'kz-start-player');
-    player.append(element(document, 'span', 'kz-start-blank kz-start-track'), element(document, 'span', 'kz-start-play'));
+    player.append(
+      element(document, 'span', 'kz-start-blank kz-start-track'),
+      element(document, 'span', 'kz-start-play'),
+    );
     holder.append(player);
   }
   const shown = textToShow(paragraph.Zohar, prefs.readingLanguage);
@@ -109,7 +194,7 @@ function paragraphText(
   }
   if (prefs.transliteration) {
     const lang = shown?.lang ?? (prefs.readingLanguage === 'aramaic' ? 'arc' : 'he');
-    const line = element(document, 'div', `transliteration ${size}`);
+    const line = element(document, 'div', `transliteration ${size}${plainTransliteration ? ' normal-text' : ''}`);
     line.dir = 'ltr';
     const zohar = paragraph.Zohar;
     line.textContent = ` ${(lang === 'arc' ? zohar.transliterated_aramaic : zohar.transliterated_hebrew) ?? ''} `;

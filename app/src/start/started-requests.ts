@@ -67,8 +67,7 @@ export function takeStartedRequest(
 
 function sameParams(a: ReadonlyArray<readonly [string, string]>, b: ReadonlyArray<readonly [string, string]>): boolean {
   if (a.length !== b.length) return false;
-  const sorted = (list: ReadonlyArray<readonly [string, string]>) =>
-    list.map((entry) => JSON.stringify(entry)).sort();
+  const sorted = (list: ReadonlyArray<readonly [string, string]>) => list.map((entry) => JSON.stringify(entry)).sort();
   const [left, right] = [sorted(a), sorted(b)];
   return left.every((entry, i) => entry === right[i]);
 }

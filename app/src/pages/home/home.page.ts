@@ -6,6 +6,7 @@ import {
   ElementRef,
   Injector,
   ViewContainerRef,
+  afterNextRender,
   effect,
   inject,
   signal,
@@ -15,7 +16,7 @@ import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { isActivationEmail, type StatsRecord } from '@kelvra/contracts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, take } from 'rxjs';
 
 import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
 import { siteUrl } from '../../config/environment';
@@ -23,6 +24,7 @@ import { afterFirstPaint } from '../../services/first-paint';
 import { PreferencesStore } from '../../services/preferences.store';
 import { textsWhenReady } from '../../services/texts-when-ready';
 import { ZoharService } from '../../services/zohar.service';
+import { dismissStartScreen } from '../../start/dismiss-start-screen';
 import type { DialogValues } from './activation-dialog';
 import { HOME_PROJECTS } from './home-projects';
 import type { HomeStatisticsComponent } from './statistics/statistics.component';
@@ -69,6 +71,10 @@ export class HomePage {
   private cards?: Promise<ComponentRef<HomeStatisticsComponent>>;
 
   constructor() {
+    // The start screen shows this screen's top until its texts are drawn here.
+    textsWhenReady(this.translate, ['WELCOME_2'])
+      .pipe(take(1))
+      .subscribe(() => afterNextRender(() => dismissStartScreen(), { injector: this.injector }));
     // The card row appears with the first statistics; its code comes after the first paint.
     effect(() => {
       const shown = [this.stats(), this.statisticsActivated(), this.limit()] as const;

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +36,7 @@ import { BookShelf } from '../../../services/book-shelf.service';
 import { BookmarkService } from '../../../services/bookmark.service';
 import { PreferencesStore } from '../../../services/preferences.store';
 import { ZoharService } from '../../../services/zohar.service';
+import { dismissStartScreen } from '../../../start/dismiss-start-screen';
 import { BookmarksActivation } from '../bookmarks-activation';
 import { BookmarksDialog } from '../bookmarks-dialog';
 import { ReaderParagraph, pageBook, prepareParagraphs } from './reader-paragraphs';
@@ -75,6 +87,7 @@ export class ZoharBookPage implements OnInit {
   protected readonly loadingZohars = signal(false);
   protected readonly loadingBooks = signal(false);
   protected appLanguage = 'en';
+  private readonly injector = inject(Injector);
 
   /** The selector shows the book whose id equals `bookId` by value: "3" is book 3. */
   protected readonly sameId = (a: unknown, b: unknown): boolean =>
@@ -89,6 +102,12 @@ export class ZoharBookPage implements OnInit {
       'chatbubble-outline': chatbubbleOutline,
       'chevron-back': chevronBack,
       'chevron-forward': chevronForward,
+    });
+    // The start screen shows the first page with the controls until this screen draws both.
+    const shown = effect(() => {
+      if (this.zohars() === PLACEHOLDERS || this.loadingBooks()) return;
+      shown.destroy();
+      afterNextRender(() => dismissStartScreen(), { injector: this.injector });
     });
   }
 
@@ -217,7 +236,7 @@ export class ZoharBookPage implements OnInit {
         this.loadingZohars.set(false);
         this.saveLastReaded(cards);
       },
-      error: () => undefined,
+      error: () => dismissStartScreen(),
     });
   }
 
