@@ -1,6 +1,7 @@
 // Start-up speed in Chromium at 4x CPU throttling on a phone-sized view: the time from
 // navigation to the first paragraph painted in its reading font on each collective screen
-// and the book reader, and to the first content of home, cold (empty cache, no service
+// and the book reader, and to the first content of home (by the start screen or by the
+// app's own screen, whichever comes first; the app's own is printed too), cold (empty cache, no service
 // worker) and warm (service worker, HTTP cache and stored table in place). Each figure is a
 // ratio to a bare Angular + Ionic page built in the same run (bench/baseline: the same
 // versions, fonts and components, five paragraphs of the same demo text) and served by the
@@ -149,33 +150,51 @@ const baseUrl = await startServer(path.join(work, 'baseline', 'browser'), await 
 // A paragraph without text in the chosen language shows a note in its place.
 const paragraph =
   'ion-router-outlet .ion-page:not(.ion-page-hidden) app-reading-paragraph :is(.paragraph-text, .no-hebrew)';
+// The start screen draws the same paragraphs (or home's title) before the app runs; the app's
+// own screen replaces it. Both are timed: the first paragraph is whichever is drawn first.
+const startParagraph = '#kz-start :is(.paragraph-text, .no-hebrew)';
 const targets = [
   { name: 'baseline', url: baseUrl, selector: '.paragraph-text' },
-  { name: 'kelvra-zohar', url: `${appUrl}kelvra-zohar`, selector: paragraph },
-  { name: 'kelvra-pinchas', url: `${appUrl}kelvra-pinchas`, selector: paragraph },
-  { name: 'kelvra-tikunim', url: `${appUrl}kelvra-tikunim`, selector: paragraph },
-  { name: 'book reader', url: `${appUrl}zohar-by-books/1`, selector: paragraph },
-  { name: 'home', url: `${appUrl}home`, selector: 'ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title' },
+  { name: 'kelvra-zohar', url: `${appUrl}kelvra-zohar`, selector: paragraph, start: startParagraph },
+  { name: 'kelvra-pinchas', url: `${appUrl}kelvra-pinchas`, selector: paragraph, start: startParagraph },
+  { name: 'kelvra-tikunim', url: `${appUrl}kelvra-tikunim`, selector: paragraph, start: startParagraph },
+  { name: 'book reader', url: `${appUrl}zohar-by-books/1`, selector: paragraph, start: startParagraph },
+  {
+    name: 'home',
+    url: `${appUrl}home`,
+    selector: 'ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title',
+    start: '#kz-start .kz-start-title',
+  },
 ];
 
 /**
  * Watches every frame until the first one that draws the target: in the page, visible and
- * in its final font (a face still loading would draw it again when it arrives).
+ * in its final font (a face still loading would draw it again when it arrives). `__firstPaint`
+ * is the first frame with either the app's own element or the start screen's; `__screenPaint`
+ * the first with the app's own.
  */
-function watchFirstPaint(selector) {
+function watchFirstPaint({ selector, start }) {
   window.__firstPaint = null;
+  window.__screenPaint = null;
   // Taken now: a worker that installs during the visit claims the page later on.
   window.__controlled = navigator.serviceWorker?.controller != null;
   const drawn = (element) => {
+    if (!element) return false;
     const text = element.textContent.trim();
     if (!text || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const family = getComputedStyle(element).fontFamily.split(',')[0].trim();
     return document.fonts.check(`16px ${family}`, text.slice(0, 40));
   };
   const frame = () => {
-    const element = document.querySelector(selector);
-    if (element && drawn(element)) window.__firstPaint = performance.now();
-    else requestAnimationFrame(frame);
+    const now = performance.now();
+    if (drawn(document.querySelector(selector))) window.__screenPaint = now;
+    if (
+      window.__firstPaint === null &&
+      (window.__screenPaint !== null || (start && drawn(document.querySelector(start))))
+    ) {
+      window.__firstPaint = now;
+    }
+    if (window.__screenPaint === null) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
@@ -201,10 +220,10 @@ async function firstPaint(page, target) {
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-  await page.addInitScript(watchFirstPaint, target.selector);
+  await page.addInitScript(watchFirstPaint, { selector: target.selector, start: target.start ?? null });
   await page.goto(target.url);
   try {
-    await page.waitForFunction(() => window.__firstPaint !== null, null, { timeout: 60_000, polling: 100 });
+    await page.waitForFunction(() => window.__screenPaint !== null, null, { timeout: 60_000, polling: 100 });
   } catch (error) {
     await page.screenshot({ path: path.join(tmpdir(), `startup-${target.name}.png`) });
     const html = await page.evaluate(
@@ -236,6 +255,7 @@ async function measureOnce(context, page, target) {
   return page.evaluate(
     ({ fetched }) => ({
       time: window.__firstPaint,
+      screen: window.__screenPaint,
       bytes: new Function(`return (${fetched})`)()(window.__firstPaint),
       controlled: window.__controlled,
       timeline: performance
@@ -303,6 +323,7 @@ for (const target of targets) {
     ['warm', warm],
   ]) {
     const time = median(runs.map((r) => r.time));
+    const screen = median(runs.map((r) => r.screen));
     const bytes = runs[0].bytes;
     if (target.name === TIMELINE) {
       const last = runs.at(-1);
@@ -310,8 +331,11 @@ for (const target of targets) {
       for (const line of last.timeline) log(`  ${line}`);
     }
     const sw = runs.every((r) => r.controlled) ? ', service worker' : '';
+    const own = target.start
+      ? `; the app's own screen at ${screen.toFixed(0)} ms = ${(screen / baseTime[label]).toFixed(2)}x`
+      : '';
     log(
-      `${target.name.padEnd(15)} ${label}: ${time.toFixed(0).padStart(5)} ms = ${(time / baseTime[label]).toFixed(2)}x baseline; before it (uncompressed) JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
+      `${target.name.padEnd(15)} ${label}: ${time.toFixed(0).padStart(5)} ms = ${(time / baseTime[label]).toFixed(2)}x baseline${own}; before it (uncompressed) JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
     );
   }
 }

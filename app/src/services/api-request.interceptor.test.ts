@@ -10,6 +10,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { apiPassword, apiUser, environment } from '../config/environment';
+import { startRequest } from '../start/started-requests';
 import { ApiReachable } from './api-reachable';
 import { ApiRequestInterceptor, basicAuthorization } from './api-request.interceptor';
 import { PREFERENCES_BACKEND, PreferencesBackend } from './preferences.store';
@@ -129,5 +130,44 @@ describe('ApiRequestInterceptor', () => {
     (await sent(http, url)).flush({});
     await answered;
     expect(answers).toBe(1);
+  });
+
+  describe('a request the start screen sent before the app ran', () => {
+    const url = `${environment.apiURL}zohar/next.json`;
+    const startedWith = (
+      status: number,
+      body: string,
+      params: ReadonlyArray<readonly [string, string]> = [
+        ['_access_token', ''],
+        ['_userlang', 'en'],
+      ],
+    ) => startRequest(url, params, 'Basic x', (async () => new Response(body, { status })) as typeof fetch);
+
+    it('is answered by its reply, once: the same request later goes to the server', async () => {
+      await startedWith(200, '{"zohars":{"Cycle":3}}');
+      expect(await firstValueFrom(client.get(url))).toEqual({ zohars: { Cycle: 3 } });
+      http.expectNone(() => true);
+
+      void firstValueFrom(client.get(url));
+      (await sent(http, url)).flush({});
+    });
+
+    it('fails as the HTTP client fails, with the status and body of the reply', async () => {
+      await startedWith(503, '{"error":"busy"}');
+      const error = await firstValueFrom(client.get(url)).catch((e: unknown) => e);
+      expect(error).toMatchObject({ name: 'HttpErrorResponse', status: 503, error: { error: 'busy' } });
+    });
+
+    it('is not taken by a request with other parameters', async () => {
+      await startedWith(200, '{"lang":"he"}', [
+        ['_userlang', 'he'],
+        ['_access_token', ''],
+      ]);
+      void firstValueFrom(client.get(url));
+      (await sent(http, url)).flush({});
+
+      backend.values.set('lang', 'he');
+      expect(await firstValueFrom(client.get(url))).toEqual({ lang: 'he' });
+    });
   });
 });
