@@ -3,11 +3,15 @@ import { SplashScreen } from '@capacitor/splash-screen';
 
 import { fetchFirstScreen } from './app/app-routing.module';
 import { AppModule } from './app/app.module';
+import { startScreenSettled } from './start/start-screen-settled';
+
+/** Longest the app waits for the start screen to draw before it starts all the same. */
+const START_SCREEN_WAIT_MS = 1000;
 
 // The router would ask for this code only once the app has started; it downloads meanwhile.
 fetchFirstScreen(location.pathname);
-platformBrowser()
-  .bootstrapModule(AppModule)
+startScreenSettled(START_SCREEN_WAIT_MS)
+  .then(() => platformBrowser().bootstrapModule(AppModule))
   .catch((err: unknown) => {
     console.error('The application failed to start', err);
     // The native shells keep the splash screen up until the app hides it.

@@ -13,6 +13,7 @@ import { basicAuthorization } from '../services/basic-authorization';
 import { NEXT_BATCH_PATHS, isHomeAddress, readingAddress } from './reading-addresses';
 import { START_SCREEN_ID } from './start-screen-id';
 import { StartPreferences, readStartPreferences } from './start-preferences';
+import { setStartScreenSettled } from './start-screen-settled';
 import { StartedReply, startRequest } from './started-requests';
 import { drawCycleBatch, drawFrame, drawHome, drawReaderPage, type Texts } from './start-view';
 
@@ -47,10 +48,12 @@ export function runStartScreen(window: Window): void {
   if (!address) {
     const screen = drawFrame(document, { back: false, ios });
     window.setTimeout(() => screen.root.remove(), GIVE_UP_MS);
-    void table.then(tableTexts).then((texts) => {
-      screen.setTitle(texts['KELVRA_ZOHAR']);
-      if (screen.root.isConnected) drawHome(screen, texts);
-    });
+    setStartScreenSettled(
+      table.then(tableTexts).then((texts) => {
+        screen.setTitle(texts['KELVRA_ZOHAR']);
+        if (screen.root.isConnected) drawHome(screen, texts);
+      }),
+    );
     return;
   }
   const content =
@@ -69,22 +72,24 @@ export function runStartScreen(window: Window): void {
   void texts.then((table) =>
     screen.setTitle(table[address.kind === 'cycle' ? CYCLE_TITLES[address.cycle] : 'KELVRA_BOOKS']),
   );
-  void Promise.all([content, texts]).then(([reply, table]) => {
-    if (!screen.root.isConnected || reply.status !== 200) return;
-    if (address.kind === 'cycle') {
-      const zohars = batchOf(reply);
-      if (zohars) {
-        const paragraphs = (zohars.Paragraphs ?? []).map((p) => prefixParagraph(p));
-        drawCycleBatch(screen, { ...zohars, Paragraphs: paragraphs }, table, prefs);
+  setStartScreenSettled(
+    Promise.all([content, texts]).then(([reply, table]) => {
+      if (!screen.root.isConnected || reply.status !== 200) return;
+      if (address.kind === 'cycle') {
+        const zohars = batchOf(reply);
+        if (zohars) {
+          const paragraphs = (zohars.Paragraphs ?? []).map((p) => prefixParagraph(p));
+          drawCycleBatch(screen, { ...zohars, Paragraphs: paragraphs }, table, prefs);
+        }
+      } else {
+        const items = (reply.body as Partial<ParagraphPage> | null)?.parashot?.paragraphs;
+        if (Array.isArray(items)) {
+          const paragraphs = items.map((p) => prefixParagraph(p, { emptyIsAbsent: true }));
+          drawReaderPage(screen, paragraphs, table, prefs);
+        }
       }
-    } else {
-      const items = (reply.body as Partial<ParagraphPage> | null)?.parashot?.paragraphs;
-      if (Array.isArray(items)) {
-        const paragraphs = items.map((p) => prefixParagraph(p, { emptyIsAbsent: true }));
-        drawReaderPage(screen, paragraphs, table, prefs);
-      }
-    }
-  });
+    }),
+  );
 }
 
 /** Dark theme, language and direction from the stored choices, as the app will set them. */
