@@ -112,7 +112,7 @@ export function drawReaderPage(
     element(document, 'span', 'kz-start-blank kz-start-switch'),
   );
   const cards = paragraphs.slice(0, prefs.commentary ? 1 : READER_CARDS_SHOWN).map((paragraph) => {
-    const card = element(document, 'div', 'kz-start-card');
+    const card = element(document, 'div', 'paragraph-card kz-start-card');
     card.append(
       paragraphText(document, paragraph, texts, prefs, true),
       element(document, 'span', 'kz-start-blank kz-start-card-actions'),
