@@ -35,11 +35,14 @@ test.describe('the start screen', () => {
     { path: '/zohar-by-books/1/3', api: '/api/zohar/go_to_paragraph.json', stored: { lang: 'he', mode: 'dark' } },
   ]) {
     test(`${path} ${JSON.stringify(stored)}: drawn first, replaced in place, one request`, async ({ page }) => {
-      await page.addInitScript((values) => {
-        if (sessionStorage.getItem('stored')) return;
-        sessionStorage.setItem('stored', '1');
-        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-      }, Object.fromEntries(Object.entries(stored).map(([key, value]) => [preferenceKey(key), value])));
+      await page.addInitScript(
+        (values) => {
+          if (sessionStorage.getItem('stored')) return;
+          sessionStorage.setItem('stored', '1');
+          for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+        },
+        Object.fromEntries(Object.entries(stored).map(([key, value]) => [preferenceKey(key), value])),
+      );
       await recordTakeover(page);
       const asked: string[] = [];
       page.on('request', (request) => {
@@ -50,7 +53,9 @@ test.describe('the start screen', () => {
       await expect(page.locator('ion-router-outlet app-reading-paragraph .paragraph-text').first()).toBeVisible();
       await expect(page.locator('#kz-start')).toHaveCount(0);
 
-      const { start, app } = await page.evaluate(() => (window as unknown as { takeover: Record<string, unknown> }).takeover);
+      const { start, app } = await page.evaluate(
+        () => (window as unknown as { takeover: Record<string, unknown> }).takeover,
+      );
       expect(start, 'the start screen drew a paragraph').toBeTruthy();
       // Same paragraph, same place: nothing moves as the app takes over.
       expect(app).toEqual(start);

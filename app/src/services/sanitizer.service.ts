@@ -49,7 +49,6 @@ const FORBID_TAGS = [
 ];
 const IFRAME_ATTRS = ['allow', 'allowfullscreen', 'frameborder', 'referrerpolicy', 'loading'];
 
-
 /**
  * The one sanitiser for HTML that comes from the server (paragraph texts, translations,
  * commentaries, the HTML translation texts, content pages). Scripts, event-handler
