@@ -5,8 +5,12 @@ import { fetchFirstScreen } from './app/app-routing.module';
 import { AppModule } from './app/app.module';
 import { startScreenSettled } from './start/start-screen-settled';
 
-/** Longest the app waits for the start screen to draw before it starts all the same. */
-const START_SCREEN_WAIT_MS = 1000;
+/**
+ * Longest the app waits for the start screen to draw before it starts all the same. The app
+ * needs the same replies, so on a slow network it would gain little by starting earlier, but
+ * a wait longer than its own start would only delay it.
+ */
+const START_SCREEN_WAIT_MS = 400;
 
 // The router would ask for this code only once the app has started; it downloads meanwhile.
 fetchFirstScreen(location.pathname);
