@@ -140,6 +140,21 @@ for (const mode of ['light', 'dark']) {
       });
     }
 
+    // The start screen, held on screen by keeping the app's own bundle away.
+    for (const [path, drawn] of [
+      ['/home', '.project'],
+      ['/kelvra-zohar', '.paragraph-text'],
+      ['/zohar-by-books/1', '.paragraph-text'],
+    ]) {
+      test(`the start screen of ${path} has no critical or serious finding`, async ({ page }) => {
+        await prepare(page, mode);
+        await page.route(/\/main-[A-Z0-9]+\.js$/, (route) => route.abort());
+        await page.goto(path);
+        await expect(page.locator(`#kz-start ${drawn}`).first()).toBeVisible();
+        await expectNoSeriousFindings(page);
+      });
+    }
+
     for (const dialog of DIALOGS) {
       test(`the ${dialog.name} has no critical or serious finding`, async ({ page }) => {
         await prepare(page, mode, dialog.reader);
