@@ -152,10 +152,13 @@ describe('ApiRequestInterceptor', () => {
       (await sent(http, url)).flush({});
     });
 
-    it('fails as the HTTP client fails, with the status and body of the reply', async () => {
-      await startedWith(503, '{"error":"busy"}');
-      const error = await firstValueFrom(client.get(url)).catch((e: unknown) => e);
-      expect(error).toMatchObject({ name: 'HttpErrorResponse', status: 503, error: { error: 'busy' } });
+    it.each([
+      ['an error status', 503, '{"error":"busy"}', { error: 'busy' }],
+      ['a success that is not JSON', 200, '<h1>proxy</h1>', { text: '<h1>proxy</h1>' }],
+    ])('fails as the HTTP client fails on %s', async (_case, status, body, error) => {
+      await startedWith(status, body);
+      const failure = await firstValueFrom(client.get(url)).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ name: 'HttpErrorResponse', status, error });
     });
 
     it('is not taken by a request with other parameters', async () => {

@@ -74,7 +74,11 @@ export class ApiRequestInterceptor implements HttpInterceptor {
 export { basicAuthorization } from './basic-authorization';
 
 /** A started request's reply as the HTTP client would have delivered it. */
-function asHttpEvent({ status, statusText, url, body }: StartedReply): HttpEvent<unknown> {
-  if (status >= 200 && status < 300) return new HttpResponse({ body, status, statusText, url });
+function asHttpEvent({ status, statusText, url, body, json }: StartedReply): HttpEvent<unknown> {
+  if (status >= 200 && status < 300) {
+    if (json) return new HttpResponse({ body, status, statusText, url });
+    // The client fails a success whose body is not JSON, as a parse failure.
+    throw new HttpErrorResponse({ error: { text: body }, status, statusText, url });
+  }
   throw new HttpErrorResponse({ error: body, status, statusText, url });
 }

@@ -45,7 +45,7 @@ describe('requests started before the app', () => {
     [
       'an error page',
       async () => new Response('<h1>busy</h1>', { status: 502 }),
-      { status: 502, body: '<h1>busy</h1>' },
+      { status: 502, body: '<h1>busy</h1>', json: false },
     ],
     ['an empty body', async () => new Response('', { status: 200 }), { status: 200, body: null }],
   ])('never rejects: %s', async (_case, reply, expected) => {

@@ -9,6 +9,8 @@ export interface StartedReply {
   url: string;
   /** The parsed JSON body; the text itself when it is not JSON; null when empty. */
   body: unknown;
+  /** False when the body is text that is not JSON. */
+  json: boolean;
 }
 
 interface StartedRequest {
@@ -41,9 +43,9 @@ export function startRequest(
       status: response.status,
       statusText: response.statusText,
       url: response.url || address,
-      body: parseBody(await response.text()),
+      ...parseBody(await response.text()),
     }),
-    () => ({ status: 0, statusText: 'Unknown Error', url: address, body: null }),
+    () => ({ status: 0, statusText: 'Unknown Error', url: address, body: null, json: true }),
   );
   startedList().push({ url, params, reply });
   return reply;
@@ -72,11 +74,11 @@ function sameParams(a: ReadonlyArray<readonly [string, string]>, b: ReadonlyArra
   return left.every((entry, i) => entry === right[i]);
 }
 
-function parseBody(text: string): unknown {
-  if (text === '') return null;
+function parseBody(text: string): Pick<StartedReply, 'body' | 'json'> {
+  if (text === '') return { body: null, json: true };
   try {
-    return JSON.parse(text);
+    return { body: JSON.parse(text), json: true };
   } catch {
-    return text;
+    return { body: text, json: false };
   }
 }
