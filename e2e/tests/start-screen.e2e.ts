@@ -30,11 +30,22 @@ function recordTakeover(page: Page) {
 }
 
 test.describe('the start screen', () => {
-  for (const { path, api, stored } of [
+  // An iPhone gets Ionic's iOS look, with other measures.
+  const iPhone =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+  for (const { path, api, stored, userAgent } of [
     { path: '/kelvra-zohar', api: '/api/zohar/next.json', stored: {} },
     { path: '/zohar-by-books/1/3', api: '/api/zohar/go_to_paragraph.json', stored: { lang: 'he', mode: 'dark' } },
+    { path: '/kelvra-pinchas', api: '/api/zohar/next_pinchas.json', stored: {}, userAgent: iPhone },
+    { path: '/zohar-by-books/2', api: '/api/zohar/go_to_paragraph.json', stored: {}, userAgent: iPhone },
   ]) {
-    test(`${path} ${JSON.stringify(stored)}: drawn first, replaced in place, one request`, async ({ page }) => {
+    const device = userAgent ? ' on an iPhone' : '';
+    test(`${path}${device} ${JSON.stringify(stored)}: drawn first, replaced in place, one request`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const context = await browser.newContext({ userAgent, baseURL, serviceWorkers: 'block' });
+      const page = await context.newPage();
       await page.addInitScript(
         (values) => {
           if (sessionStorage.getItem('stored')) return;
@@ -61,6 +72,7 @@ test.describe('the start screen', () => {
       expect(app).toEqual(start);
       // The app took the start screen's request over instead of asking again.
       expect(asked).toHaveLength(1);
+      await context.close();
     });
   }
 
