@@ -32,6 +32,9 @@ export function drawFrame(document: Document, options: { back: boolean; ios: boo
   const header = element(document, 'div', 'kz-start-header');
   if (options.back) header.append(icon(document, 'kz-start-back', 'M19 12H5.5M11.5 5.5 5 12l6.5 6.5'));
   const title = element(document, 'div', 'kz-start-title');
+  // The app's title class: it wraps, and shrinks a word too long for the bar, as the app's does.
+  const titleText = element(document, 'span', 'title-text');
+  title.append(titleText);
   header.append(title, icon(document, 'kz-start-menu', 'M4 7h16M4 12h16M4 17h16'));
   const content = element(document, 'div', 'kz-start-content');
   root.append(header, content);
@@ -40,7 +43,7 @@ export function drawFrame(document: Document, options: { back: boolean; ios: boo
     root,
     content,
     setTitle(text) {
-      if (typeof text === 'string') title.textContent = text.toUpperCase();
+      if (typeof text === 'string') titleText.textContent = text.toUpperCase();
     },
   };
 }
