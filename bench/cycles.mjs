@@ -33,6 +33,8 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 // With one worker the load generator itself is the limit, and both sides look alike.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const PARAGRAPHS = Number(process.env.BENCH_PARAGRAPHS ?? 0);
+// Rounds of the three loads in turn, the medians reported: one run each swings by a third on a shared machine.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const auth = `Basic ${Buffer.from('bench:bench').toString('base64')}`;
 const children = new Set();
 process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
@@ -131,6 +133,18 @@ async function lastTicket(db) {
   return Number(row?.ticket ?? 0);
 }
 
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Median rate and p99 of a side's rounds; answers and errors summed over all of them. */
+function medianOf(runs) {
+  return {
+    rate: median(runs.map((r) => r.rate)),
+    p99: median(runs.map((r) => r.p99)),
+    ok: runs.reduce((sum, r) => sum + r.ok, 0),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
+
 /** Each answer took one ticket; the requests still in flight when the load stopped took theirs too. */
 const inFlight = (tickets, answered) => tickets >= answered && tickets <= answered + CONNECTIONS;
 
@@ -152,21 +166,27 @@ async function bench(label, prepare, serverEnv, processes) {
     );
     const bodyFile = path.join(dir, 'batch.json');
     writeFileSync(bodyFile, body);
-    const ceilings = {};
-    for (const as of ['text', 'bytes']) {
-      const bare = await startServer({ KIND: 'bare', BODY_FILE: bodyFile, BODY_AS: as });
-      ceilings[as] = await loadAll([bare.url]);
-      await stopServer(bare);
+    const bare = {};
+    for (const as of ['text', 'bytes'])
+      bare[as] = await startServer({ KIND: 'bare', BODY_FILE: bodyFile, BODY_AS: as });
+    const runs = { text: [], bytes: [], real: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.text.push(await loadAll([bare.text.url]));
+      runs.bytes.push(await loadAll([bare.bytes.url]));
+      runs.real.push(await loadAll(servers.map((s) => s.url)));
     }
-    const real = await loadAll(servers.map((s) => s.url));
-    await Promise.all(servers.map(stopServer));
+    await Promise.all([...servers, bare.text, bare.bytes].map(stopServer));
+    const ceilings = { text: medianOf(runs.text), bytes: medianOf(runs.bytes) };
+    const real = medianOf(runs.real);
 
     const check = await prepare(dir);
     const tickets = await lastTicket(check);
     await check.close();
     const row = (name, r) =>
       `  ${name.padEnd(22)} ${r.rate.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`;
-    console.log(`${label}: ${CONNECTIONS} connections, ${WORKERS} load workers, ${DURATION} s each`);
+    console.log(
+      `${label}: ${CONNECTIONS} connections, ${WORKERS} load workers, ${DURATION} s each, medians of ${ROUNDS} rounds taken in turn`,
+    );
     console.log(row('bare route, text', ceilings.text));
     console.log(row('bare route, bytes', ceilings.bytes));
     console.log(row('zohar/next.json', real));
