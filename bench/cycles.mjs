@@ -145,8 +145,8 @@ function medianOf(runs) {
   };
 }
 
-/** Each answer took one ticket; the requests still in flight when the load stopped took theirs too. */
-const inFlight = (tickets, answered) => tickets >= answered && tickets <= answered + CONNECTIONS;
+/** Each answer took one ticket; the requests still in flight when each round's load stopped took theirs too. */
+const inFlight = (tickets, answered) => tickets >= answered && tickets <= answered + CONNECTIONS * ROUNDS;
 
 async function bench(label, prepare, serverEnv, processes) {
   const dir = mkdtempSync(path.join(tmpdir(), 'kelvra-bench-'));
