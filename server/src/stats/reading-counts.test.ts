@@ -63,7 +63,9 @@ describeEachDialect('reading counts written in the background', (dialect) => {
             WHERE wait_event_type = 'Lock' AND query ILIKE ${'%into "stats_daily"%'}`.execute(t.db.kysely);
             return rows[0].n;
           },
-          { timeout: 10_000 },
+          // Polled often: the background write looks for a deadlock once, a second after it began
+          // to wait, and only if this transaction waits by then is it the write that gives way.
+          { timeout: 10_000, intervals: [20] },
         )
         .toBeGreaterThan(0);
       await sql`UPDATE reader_daily SET paragraphs = paragraphs WHERE reader_key = ${key}`.execute(trx);
