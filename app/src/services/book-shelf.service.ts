@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import type { BookEntry } from '@kelvra/contracts';
 import { firstValueFrom } from 'rxjs';
 
+import { BOOKS_CACHE_KEY } from './books-cache-key';
 import { PreferencesStore } from './preferences.store';
 import { ZoharService } from './zohar.service';
 
-/** Key of the book cache (JSON array of the server's book entries). */
-export const BOOKS_CACHE_KEY = 'allBooks';
+export { BOOKS_CACHE_KEY } from './books-cache-key';
 
 /**
  * The books of the Zohar for the books list and the book reader's selector: from the

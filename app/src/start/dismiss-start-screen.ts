@@ -1,3 +1,5 @@
+import { Injector, afterNextRender } from '@angular/core';
+
 import { START_SCREEN_ID } from './start-screen-id';
 
 /**
@@ -6,4 +8,9 @@ import { START_SCREEN_ID } from './start-screen-id';
  */
 export function dismissStartScreen(document: Document = globalThis.document): void {
   document?.getElementById(START_SCREEN_ID)?.remove();
+}
+
+/** Takes the start screen away after the app's next render: when what a screen just set is drawn. */
+export function dismissStartScreenAfterRender(injector: Injector): void {
+  afterNextRender(() => dismissStartScreen(), { injector });
 }

@@ -1,7 +1,6 @@
 import { acceptDeviceLanguage } from '../app/appearance-at-start';
-
-/** Capacitor Preferences' key prefix in a browser, where the app keeps its stored choices. */
-const PREFIX = 'CapacitorStorage.';
+import { BOOKS_CACHE_KEY } from '../services/books-cache-key';
+import { PREFERENCE_KEY_PREFIX } from '../services/browser-preferences';
 
 /** The stored choices the first screen is drawn with, read as the app reads them. */
 export interface StartPreferences {
@@ -25,11 +24,11 @@ export function readStartPreferences(window: Window): StartPreferences | null {
   let storage: Storage;
   try {
     storage = window.localStorage;
-    storage.getItem(PREFIX);
+    storage.getItem(PREFERENCE_KEY_PREFIX);
   } catch {
     return null;
   }
-  const stored = (key: string) => storage.getItem(PREFIX + key);
+  const stored = (key: string) => storage.getItem(PREFERENCE_KEY_PREFIX + key);
   const storedLang = stored('lang');
   const size = Number.parseInt(stored('fontSize') ?? '', 10);
   return {
@@ -42,7 +41,7 @@ export function readStartPreferences(window: Window): StartPreferences | null {
     readingLanguage: stored('reading_language') === 'aramaic' ? 'aramaic' : 'hebrew',
     transliteration: stored('show_transliteration') === 'true',
     commentary: stored('show_commentary') === 'true',
-    booksKept: keptList(stored('allBooks')),
+    booksKept: keptList(stored(BOOKS_CACHE_KEY)),
   };
 }
 

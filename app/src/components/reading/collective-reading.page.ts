@@ -5,7 +5,6 @@ import {
   Injector,
   OnInit,
   Type,
-  afterNextRender,
   computed,
   inject,
   signal,
@@ -19,7 +18,7 @@ import { Observable } from 'rxjs';
 
 import { siteUrl } from '../../config/environment';
 import { BatchPrefetch } from '../../services/batch-prefetch.service';
-import { dismissStartScreen } from '../../start/dismiss-start-screen';
+import { dismissStartScreen, dismissStartScreenAfterRender } from '../../start/dismiss-start-screen';
 import { ZoharService } from '../../services/zohar.service';
 import { ShownParagraph, prefixParagraph } from './paragraph-text';
 import { ReadingPreferences } from './reading-preferences';
@@ -170,7 +169,7 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
     const count = CARD_STEPS[step] ?? Infinity;
     this.builtCards.set(count >= total ? Infinity : count);
     // The start screen shows the first cards until these are drawn in its place.
-    if (step === 0 && count >= total) afterNextRender(() => dismissStartScreen(), { injector: this.injector });
+    if (step === 0 && count >= total) dismissStartScreenAfterRender(this.injector);
     if (count >= total) {
       this.loadCandlesPanel();
       return;

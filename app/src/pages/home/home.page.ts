@@ -6,7 +6,6 @@ import {
   ElementRef,
   Injector,
   ViewContainerRef,
-  afterNextRender,
   effect,
   inject,
   signal,
@@ -24,7 +23,7 @@ import { afterFirstPaint } from '../../services/first-paint';
 import { PreferencesStore } from '../../services/preferences.store';
 import { textsWhenReady } from '../../services/texts-when-ready';
 import { ZoharService } from '../../services/zohar.service';
-import { dismissStartScreen } from '../../start/dismiss-start-screen';
+import { dismissStartScreenAfterRender } from '../../start/dismiss-start-screen';
 import type { DialogValues } from './activation-dialog';
 import { HOME_PROJECTS } from './home-projects';
 import type { HomeStatisticsComponent } from './statistics/statistics.component';
@@ -74,7 +73,7 @@ export class HomePage {
     // The start screen shows this screen's top until its texts are drawn here.
     textsWhenReady(this.translate, ['WELCOME_2'])
       .pipe(take(1))
-      .subscribe(() => afterNextRender(() => dismissStartScreen(), { injector: this.injector }));
+      .subscribe(() => dismissStartScreenAfterRender(this.injector));
     // The card row appears with the first statistics; its code comes after the first paint.
     effect(() => {
       const shown = [this.stats(), this.statisticsActivated(), this.limit()] as const;

@@ -4,7 +4,6 @@ import {
   DestroyRef,
   Injector,
   OnInit,
-  afterNextRender,
   effect,
   inject,
   signal,
@@ -36,7 +35,7 @@ import { BookShelf } from '../../../services/book-shelf.service';
 import { BookmarkService } from '../../../services/bookmark.service';
 import { PreferencesStore } from '../../../services/preferences.store';
 import { ZoharService } from '../../../services/zohar.service';
-import { dismissStartScreen } from '../../../start/dismiss-start-screen';
+import { dismissStartScreen, dismissStartScreenAfterRender } from '../../../start/dismiss-start-screen';
 import { BookmarksActivation } from '../bookmarks-activation';
 import { BookmarksDialog } from '../bookmarks-dialog';
 import { ReaderParagraph, pageBook, prepareParagraphs } from './reader-paragraphs';
@@ -107,7 +106,7 @@ export class ZoharBookPage implements OnInit {
     const shown = effect(() => {
       if (this.zohars() === PLACEHOLDERS || this.loadingBooks()) return;
       shown.destroy();
-      afterNextRender(() => dismissStartScreen(), { injector: this.injector });
+      dismissStartScreenAfterRender(this.injector);
     });
   }
 
