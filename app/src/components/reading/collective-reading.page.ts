@@ -11,7 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { LastVisitor, ParagraphBatch, ParagraphBook } from '@kelvra/contracts';
+import type { CycleName, LastVisitor, ParagraphBatch, ParagraphBook } from '@kelvra/contracts';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { Observable } from 'rxjs';
@@ -33,8 +33,6 @@ const SCROLL_MS = 500;
  */
 export const CARD_STEPS: readonly number[] = [0, 4, 12];
 export const FIRST_CARDS = CARD_STEPS[0];
-
-export type CycleName = 'zohar' | 'pinchas' | 'tikunim';
 
 /** A batch as shown: its paragraphs have passed the prefix rule; a missing member shows as nothing. */
 export type ShownBatch = Partial<Omit<ParagraphBatch['zohars'], 'Paragraphs' | 'Parasha' | 'LastVisitor'>> & {

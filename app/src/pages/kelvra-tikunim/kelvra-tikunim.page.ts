@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import type { CycleName } from '@kelvra/contracts';
 
-import { CollectiveReadingPage, CycleName } from '../../components/reading/collective-reading.page';
+import { CollectiveReadingPage } from '../../components/reading/collective-reading.page';
 import { ReadingPreferences } from '../../components/reading/reading-preferences';
 
 @Component({
