@@ -5,7 +5,8 @@ import { TranslateService, provideTranslateLoader, provideTranslateService } fro
 
 import { environment } from '../config/environment';
 import { AppConfig } from '../services/app-config.service';
-import { PREFERENCES_BACKEND, PreferencesBackend } from '../services/preferences.store';
+import type { PreferencesBackend } from '../services/preferences-backend';
+import { PREFERENCES_BACKEND } from '../services/preferences.store';
 import { TranslationLoader } from '../services/translation-loader.service';
 import { LanguageSetupError, acceptDeviceLanguage, translateConfig } from './language-setup';
 

@@ -13,7 +13,8 @@ import { apiPassword, apiUser, environment } from '../config/environment';
 import { startRequest } from '../start/started-requests';
 import { ApiReachable } from './api-reachable';
 import { ApiRequestInterceptor, basicAuthorization } from './api-request.interceptor';
-import { PREFERENCES_BACKEND, PreferencesBackend } from './preferences.store';
+import type { PreferencesBackend } from './preferences-backend';
+import { PREFERENCES_BACKEND } from './preferences.store';
 
 class MemoryBackend implements PreferencesBackend {
   readonly values = new Map<string, string>();

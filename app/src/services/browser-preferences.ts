@@ -1,4 +1,4 @@
-import type { PreferencesBackend } from './preferences.store';
+import type { PreferencesBackend } from './preferences-backend';
 
 /** Capacitor Preferences' own key prefix in a browser, so that stored values carry over. */
 export const PREFERENCE_KEY_PREFIX = 'CapacitorStorage.';

@@ -8,7 +8,8 @@ import { environment } from '../config/environment';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { CandleOrderKeeper, FIRST_RETRY_MS, KEPT_ORDERS_KEY, REFUSED_ORDERS_KEY } from './candle-orders.service';
-import { PREFERENCES_BACKEND, PreferencesBackend } from './preferences.store';
+import type { PreferencesBackend } from './preferences-backend';
+import { PREFERENCES_BACKEND } from './preferences.store';
 
 const REGISTER = `${environment.apiURL}candles/register_candle.json`;
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { PREFERENCES_BACKEND, PreferencesBackend, PreferencesStore } from './preferences.store';
+import type { PreferencesBackend } from './preferences-backend';
+import { PREFERENCES_BACKEND, PreferencesStore } from './preferences.store';
 
 /** An in-memory backend whose operations finish after the given delays, out of order if asked. */
 class SlowBackend implements PreferencesBackend {

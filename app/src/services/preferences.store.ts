@@ -3,12 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 import { browserPreferences } from './browser-preferences';
-
-/** The platform key-value store as the app uses it: text values only. */
-export interface PreferencesBackend {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-}
+import type { PreferencesBackend } from './preferences-backend';
 
 /** Capacitor Preferences in the native shells; in a browser, its localStorage form ("CapacitorStorage." prefix) directly. */
 export const PREFERENCES_BACKEND = new InjectionToken<PreferencesBackend>('PREFERENCES_BACKEND', {

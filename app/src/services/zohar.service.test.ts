@@ -6,7 +6,8 @@ import type { CandleOrder } from '@kelvra/contracts';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../config/environment';
-import { PREFERENCES_BACKEND, PreferencesBackend } from './preferences.store';
+import type { PreferencesBackend } from './preferences-backend';
+import { PREFERENCES_BACKEND } from './preferences.store';
 import { API_FAILURE_MESSAGE, ZoharService } from './zohar.service';
 
 class MemoryBackend implements PreferencesBackend {

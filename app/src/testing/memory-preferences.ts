@@ -1,4 +1,4 @@
-import type { PreferencesBackend } from '../services/preferences.store';
+import type { PreferencesBackend } from '../services/preferences-backend';
 
 /** The preferences store in memory, for unit tests; `writes` lists the keys in the order written. */
 export class MemoryPreferences implements PreferencesBackend {

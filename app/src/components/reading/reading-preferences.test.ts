@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { PREFERENCES_BACKEND, PreferencesBackend } from '../../services/preferences.store';
+import type { PreferencesBackend } from '../../services/preferences-backend';
+import { PREFERENCES_BACKEND } from '../../services/preferences.store';
 import { ReadingPreferences } from './reading-preferences';
 
 function memoryBackend(initial: Record<string, string> = {}): PreferencesBackend & { values: Map<string, string> } {
