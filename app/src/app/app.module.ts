@@ -22,6 +22,7 @@ import { TranslatePipe, provideTranslateLoader, provideTranslateService } from '
 
 import { environment } from '../config/environment';
 import { ApiRequestInterceptor } from '../services/api-request.interceptor';
+import { provideInAppStore } from '../services/store/store-facade';
 import { TranslationLoader } from '../services/translation-loader.service';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
@@ -53,6 +54,7 @@ import { AppRoutingModule } from './app-routing.module';
     provideHttpClient(withFetch(), withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useExisting: ApiRequestInterceptor, multi: true },
     provideTranslateService({ loader: provideTranslateLoader(TranslationLoader) }),
+    provideInAppStore(),
     provideServiceWorker('ngsw-worker.js', {
       enabled: environment.production,
       registrationStrategy: 'registerWhenStable:30000',

@@ -1,7 +1,5 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import type { StoreProduct } from '@kelvra/contracts';
-
-import { StoreFacade } from './store-facade';
 
 export type StoreEvent = 'registered' | 'updated' | 'approved' | 'cancelled' | 'finished';
 export type StoreListener = (product: StoreProduct) => void;
@@ -31,8 +29,5 @@ export interface InAppStore {
   order(productId: string): Promise<OrderOutcome>;
 }
 
-export const IN_APP_STORE = new InjectionToken<InAppStore>('IN_APP_STORE', {
-  providedIn: 'root',
-  // Native or browser is decided at use, not here: see StoreFacade.
-  factory: () => inject(StoreFacade),
-});
+/** Provided by `provideInAppStore()`, beside the implementations it chooses between. */
+export const IN_APP_STORE = new InjectionToken<InAppStore>('IN_APP_STORE');

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 
 import { IN_APP_STORE } from './in-app-store';
+import { provideInAppStore } from './store-facade';
 
 describe('the injected in-app store', () => {
   const registered: string[] = [];
@@ -16,6 +17,8 @@ describe('the injected in-app store', () => {
     },
   };
   const global = globalThis as { CdvPurchase?: unknown };
+
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideInAppStore()] }));
 
   afterEach(() => {
     delete global.CdvPurchase;

@@ -1,8 +1,8 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, type Provider, inject } from '@angular/core';
 import type { StoreProduct } from '@kelvra/contracts';
 
 import { BrowserStore } from './browser-store';
-import type { InAppStore, OrderOutcome, StoreEvent, StoreListener } from './in-app-store';
+import { IN_APP_STORE, type InAppStore, type OrderOutcome, type StoreEvent, type StoreListener } from './in-app-store';
 import { NativeStore, cdvPurchaseStore } from './native-store';
 
 /**
@@ -51,4 +51,9 @@ export class StoreFacade implements InAppStore {
   order(productId: string): Promise<OrderOutcome> {
     return this.current.order(productId);
   }
+}
+
+/** The app's in-app store: native or browser, decided at each use (see StoreFacade). */
+export function provideInAppStore(): Provider {
+  return { provide: IN_APP_STORE, useExisting: StoreFacade };
 }
