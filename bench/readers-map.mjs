@@ -14,7 +14,7 @@ const sizes = (bytes) => `${kib(bytes.length)} raw, ${kib(gzipSync(bytes, { leve
 
 // Places.
 const placesModule = path.join(root, 'server', 'dist', 'places', 'places.js');
-const configModule = path.join(root, 'server', 'dist', 'places-config.js');
+const configModule = path.join(root, 'server', 'dist', 'kernel', 'places-config.js');
 if (!existsSync(placesModule)) {
   console.log('readers-map: no server build (run npm run build -w server first)');
 } else {

@@ -19,7 +19,7 @@ if (!existsSync(path.join(dist, 'app.js'))) {
 }
 const load = (file) => import(pathToFileURL(path.join(dist, file)).href);
 const { buildApp } = await load('app.js');
-const { loadConfig } = await load('config.js');
+const { loadConfig } = await load('kernel/config.js');
 const { openSqlite } = await load('db/database.js');
 const { migrateToLatest } = await load('db/migrate.js');
 const { importFiles } = await load('content/import.js');

@@ -57,7 +57,7 @@ export async function serverSettings() {
   await ensureDependencies();
   await runOrExit('npm', ['run', 'build', '-w', 'contracts']);
   await runOrExit('npm', ['run', 'build', '-w', 'server']);
-  const { loadConfig } = await import(path.join(root, 'server', 'dist', 'config.js'));
+  const { loadConfig } = await import(path.join(root, 'server', 'dist', 'kernel', 'config.js'));
   return loadConfig();
 }
 

@@ -21,7 +21,7 @@ if (env.KIND === 'bare') {
   app.get('/api/zohar/next.json', (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
 } else {
   const { buildApp } = await load('app.js');
-  const { loadConfig } = await load('config.js');
+  const { loadConfig } = await load('kernel/config.js');
   const { openDatabase, openSqlite } = await load('db/database.js');
   const db = env.SQLITE_FILE
     ? openSqlite(env.SQLITE_FILE)

@@ -2,21 +2,41 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import type { Config } from './config.js';
-import type { Db } from './db/database.js';
-import { basicAuthHook } from './api/basic-auth.js';
-import { connectionOptions, limitConnectionsPerClient } from './api/connection-limits.js';
-import { errorHandler } from './api/error-handler.js';
-import { loggerOptions } from './api/request-log.js';
-import { apiRoutes } from './api/routes.js';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { appLinksRoutes } from './app-links/app-links.routes.js';
-import { pagesRoutes } from './api/pages.js';
-import { registerStaticFiles } from './api/static-files.js';
 import { audioRoutes } from './audio/audio.routes.js';
+import { bookmarksRoutes } from './bookmarks/bookmarks.routes.js';
+import { booksRoutes } from './books/books.routes.js';
+import { candlesRoutes } from './candles/candles.routes.js';
+import { ContentStore } from './content/content-store.js';
+import { CycleService } from './cycles/cycle-service.js';
+import { cyclesRoutes } from './cycles/cycles.routes.js';
+import type { Db } from './db/database.js';
+import { basicAuthHook } from './http/basic-auth.js';
+import { connectionOptions, limitConnectionsPerClient } from './http/connection-limits.js';
+import { errorHandler } from './http/error-handler.js';
+import { loggerOptions } from './http/request-log.js';
+import { registerStaticFiles } from './http/static-files.js';
+import { systemClock, type Clock } from './kernel/clock.js';
+import type { Config } from './kernel/config.js';
 import { mapsRoutes } from './maps/maps.routes.js';
+import { openPlaceLocator, type PlaceLocator } from './places/places.js';
+import { ReaderIdentities } from './readers/reader-identity.js';
+import { readersRoutes } from './readers/readers.routes.js';
+import { receiptsRoutes } from './receipts/receipts.routes.js';
+import { storeVerifiers } from './receipts/verifiers.js';
 import { projectPagesRoutes } from './site/project-pages.routes.js';
 import { siteRoutes } from './site/site.routes.js';
+import { statsRoutes } from './stats/stats.routes.js';
+import { translationsRoutes } from './translations/translations.routes.js';
+import { visitorsRoutes } from './visitors/visitors.routes.js';
+
+// The one place that composes the server: the plugin tree below, and the API's features with the services they share.
 
 export const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'site');
 
@@ -57,12 +77,13 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireCredentials);
-      await api.register(apiRoutes, { config, db });
+      await api.register(apiFeatures, { config, db });
     },
     { prefix: '/api' },
   );
 
-  await app.register(pagesRoutes, { prefix: '/pages', config, db });
+  // The visitors endpoint is public: no Basic authentication.
+  await app.register(visitorsRoutes, { prefix: '/pages', config, db });
   await app.register(audioRoutes, { prefix: '/audio', config });
   await app.register(siteRoutes, { config, db });
   await app.register(appLinksRoutes, { appLinks: config.appLinks, publicUrl: config.publicUrl });
@@ -71,3 +92,45 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   await registerStaticFiles(app, config.appDir, SITE_DIR, requireCredentials);
   return app;
 }
+
+export interface FeatureOptions {
+  readonly config: Config;
+  readonly db: Db;
+  /** Tests replace the city database and the clock. */
+  readonly places?: PlaceLocator;
+  readonly clock?: Clock;
+  /** Where failures of the background writes go. */
+  readonly onError?: (error: unknown) => void;
+}
+
+/**
+ * Every route under /api (authentication is applied by the caller). The features share one text in
+ * memory, one set of cycles, the readers' identities and the city database; each is handed what it uses.
+ */
+export const apiFeatures: FastifyPluginAsync<FeatureOptions> = async (api, options) => {
+  const { config, db } = options;
+  const clock = options.clock ?? systemClock;
+  const cycles = await CycleService.open(
+    db,
+    () => ContentStore.load(db, `${config.publicUrl}audio/`),
+    { targetChars: config.batchTargetChars, maxParagraphs: config.batchMaxParagraphs },
+    clock,
+    options.onError ?? ((error) => api.log.error({ err: error }, 'recording reading failed')),
+  );
+  const identities = await ReaderIdentities.open(db, config.dataDir);
+  const places = options.places ?? (await openPlaceLocator(config.geoipDb));
+  const verifiers = storeVerifiers(config);
+  // Pending counts are written before the database closes.
+  api.addHook('onClose', () => cycles.close());
+  // The cycles load the text again when another process changed it; the book reader keeps the one it started with.
+  const store = cycles.store;
+
+  await api.register(translationsRoutes, { db });
+  await api.register(cyclesRoutes, { cycles, identities, places, clock });
+  await api.register(booksRoutes, { config, store });
+  await api.register(statsRoutes, { db, identities, clock, flushReadings: () => cycles.recorder.flush() });
+  await api.register(readersRoutes, { db, config, identities, clock });
+  await api.register(bookmarksRoutes, { db, store, identities, clock });
+  await api.register(receiptsRoutes, { db, clock, verifiers });
+  await api.register(candlesRoutes, { db, clock, verifiers });
+};

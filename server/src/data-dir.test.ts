@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from './app.js';
-import { CREDENTIALS_FILE, loadConfig } from './config.js';
+import { CREDENTIALS_FILE, loadConfig } from './kernel/config.js';
 import { openDatabase, SQLITE_FILE, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { ReaderIdentities } from './readers/reader-identity.js';

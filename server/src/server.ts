@@ -1,4 +1,4 @@
-import { loadConfig } from './config.js';
+import { loadConfig } from './kernel/config.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
 import { prepareDatabase } from './startup.js';

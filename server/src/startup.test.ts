@@ -1,6 +1,6 @@
 import { INTERFACE_LANGUAGES } from '@kelvra/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDb, testDialects, type TestDb } from './testing/test-app.js';
+import { createTestDb, testDialects, type TestDb } from './testing/databases.js';
 import { prepareDatabase } from './startup.js';
 
 // Several processes share a database on PostgreSQL only; an SQLite file belongs to one server.

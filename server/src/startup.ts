@@ -1,4 +1,4 @@
-import type { Config } from './config.js';
+import type { Config } from './kernel/config.js';
 import { seedDemoContent } from './content/seed.js';
 import type { Db } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';

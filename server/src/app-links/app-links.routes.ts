@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { errorReplySchema } from '../api/schemas.js';
-import type { AppLinksConfig } from '../config.js';
-import { NotFoundError } from '../errors.js';
+import { errorReplySchema } from '../kernel/schemas.js';
+import type { AppLinksConfig } from '../kernel/config.js';
+import { NotFoundError } from '../kernel/errors.js';
 
 /**
  * The files Android and iOS fetch from this host before they let the installed shell open its

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Config } from '../config.js';
+import type { Config } from '../kernel/config.js';
 import { AUDIO_DIR } from '../content/audio.js';
-import { ensurePrivateDir } from '../data-dir.js';
+import { ensurePrivateDir } from '../kernel/data-dir.js';
 
 /**
  * Paragraph recordings from DATA_DIR/audio, with range requests so players can stream and

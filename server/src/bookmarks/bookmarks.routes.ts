@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { NOTE_MAX_LENGTH, type Bookmark, type BookmarkList } from '@kelvra/contracts';
-import { NotFoundError, UnauthorizedError } from '../errors.js';
-import type { Reading } from '../reading/context.js';
-import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
+import type { ContentStore } from '../content/content-store.js';
+import type { Db } from '../db/database.js';
+import type { Clock } from '../kernel/clock.js';
+import { NotFoundError, UnauthorizedError } from '../kernel/errors.js';
+import { decorationQuery, errorReplies, type DecorationQuery } from '../kernel/schemas.js';
+import type { ReaderIdentities } from '../readers/reader-identity.js';
 import { deleteBookmark, listBookmarks, saveBookmark } from './bookmarks.repository.js';
 
 const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
@@ -31,9 +34,15 @@ const bookmarkListSchema = {
 
 const replies = { 200: bookmarkListSchema, ...errorReplies } as const;
 
-export const bookmarksRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app, { reading }) => {
-  const { db, store, identities, clock } = reading;
+export interface BookmarksOptions {
+  readonly db: Db;
+  /** The text as loaded at start, which the saved paragraphs are checked against. */
+  readonly store: ContentStore;
+  readonly identities: ReaderIdentities;
+  readonly clock: Clock;
+}
 
+export const bookmarksRoutes: FastifyPluginAsync<BookmarksOptions> = async (app, { db, store, identities, clock }) => {
   const listOf = async (readerId: number): Promise<BookmarkList> => {
     const rows = await listBookmarks(db.kysely, readerId);
     const bookmarks: Bookmark[] = [];

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BookList, ParagraphPage } from '@kelvra/contracts';
-import type { StoredBook, StoredParagraph } from '../content/content-store.js';
-import { BadRequestError, NotFoundError } from '../errors.js';
-import type { Reading } from '../reading/context.js';
+import type { ContentStore, StoredBook, StoredParagraph } from '../content/content-store.js';
+import { BadRequestError, NotFoundError } from '../kernel/errors.js';
+import type { Config } from '../kernel/config.js';
 import {
   bookSchema,
   decorationProperties,
   errorReplies,
   zoharParagraphSchema,
   type DecorationQuery,
-} from '../reading/schemas.js';
+} from '../kernel/schemas.js';
 
 const bookListSchema = {
   type: 'object',
@@ -49,8 +49,13 @@ function page(book: StoredBook, paragraphs: readonly StoredParagraph[]): Paragra
   return { parashot: { Parasha: book.record, paragraphs: paragraphs.map((paragraph) => paragraph.record) } };
 }
 
-export const booksRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app, { reading }) => {
-  const { store, config } = reading;
+export interface BooksOptions {
+  readonly config: Config;
+  /** The text as loaded at start: the book reader keeps it until the process restarts. */
+  readonly store: ContentStore;
+}
+
+export const booksRoutes: FastifyPluginAsync<BooksOptions> = async (app, { store, config }) => {
   const books: BookList = { parashot: store.books.map((book) => ({ Parasha: book.record })) };
 
   app.get(

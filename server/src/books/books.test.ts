@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BookList, ParagraphPage } from '@kelvra/contracts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
-import { describeEachDialect } from '../testing/test-app.js';
+import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
+import { describeEachDialect } from '../testing/databases.js';
 
 describeEachDialect('books and pages', (dialect) => {
   let t: ReadingTestApp;

@@ -1,7 +1,7 @@
 import type { CandleList } from '@kelvra/contracts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
-import { describeEachDialect } from '../testing/test-app.js';
+import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
+import { describeEachDialect } from '../testing/databases.js';
 import type { NewCandleRow } from './candles.table.js';
 
 const LIT = 3001;

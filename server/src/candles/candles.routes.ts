@@ -7,13 +7,12 @@ import {
   type RegisterCandleReply,
 } from '@kelvra/contracts';
 import type { Kysely } from 'kysely';
+import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import type { Clock } from '../kernel/clock.js';
+import { decorationQuery, errorReplies, type DecorationQuery } from '../kernel/schemas.js';
 import { verifiedPurchase } from '../receipts/purchases.repository.js';
-import { receiptsRoutes } from '../receipts/receipts.routes.js';
 import type { StoreVerifier } from '../receipts/store-verifier.js';
-import { storeVerifiers } from '../receipts/verifiers.js';
-import type { Reading } from '../reading/context.js';
-import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
 import { checkOrder, isHebrewScript } from './candle-order.js';
 import { liveCandles, registerCandle } from './candles.repository.js';
 
@@ -53,8 +52,8 @@ const candleListSchema = {
   required: ['candles'],
 } as const;
 
-export async function candleList(reading: Pick<Reading, 'db'>, now: Date): Promise<CandleList> {
-  const rows = await liveCandles(reading.db.kysely, now.toISOString());
+export async function candleList(db: Db, now: Date): Promise<CandleList> {
+  const rows = await liveCandles(db.kysely, now.toISOString());
   const groups: Record<'refua' | 'bless' | 'wish', Record<string, CandleEntry>> = { refua: {}, bless: {}, wish: {} };
   for (const row of rows) {
     const group = groups[row.sponsor_type as keyof typeof groups];
@@ -99,17 +98,18 @@ async function paymentProblem(
   return undefined;
 }
 
-export const candlesRoutes: FastifyPluginAsync<{ reading: Reading; verifiers?: readonly StoreVerifier[] }> = async (
-  app,
-  { reading, verifiers = storeVerifiers(reading.config) },
-) => {
-  const { db, clock } = reading;
-  await app.register(receiptsRoutes, { db, clock, verifiers });
+export interface CandlesOptions {
+  readonly db: Db;
+  readonly clock: Clock;
+  /** The stores whose receipts are checked; with none, a candle is registered as sent. */
+  readonly verifiers: readonly StoreVerifier[];
+}
 
+export const candlesRoutes: FastifyPluginAsync<CandlesOptions> = async (app, { db, clock, verifiers }) => {
   app.get<{ Querystring: DecorationQuery }>(
     '/candles/get_candles.json',
     { schema: { querystring: decorationQuery, response: { 200: candleListSchema, ...errorReplies } } },
-    async () => candleList(reading, clock()),
+    async () => candleList(db, clock()),
   );
 
   app.post<{ Querystring: DecorationQuery; Body: { data: Record<string, unknown> } }>(

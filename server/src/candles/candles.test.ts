@@ -1,8 +1,8 @@
 import type { CandleList } from '@kelvra/contracts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
+import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
 import { candleOrder } from '../testing/candle-orders.js';
-import { describeEachDialect } from '../testing/test-app.js';
+import { describeEachDialect } from '../testing/databases.js';
 
 const order = candleOrder();
 

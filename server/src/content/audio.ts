@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { ensurePrivateDir } from '../data-dir.js';
+import { ensurePrivateDir } from '../kernel/data-dir.js';
 import type { Db } from '../db/database.js';
 import { stripMarkup } from './transliterate.js';
 

@@ -1,5 +1,5 @@
 // npm run import -w server -- FILE_OR_FOLDER…   (version files in the text export's shape)
-import { invocationDir, loadConfig } from '../config.js';
+import { invocationDir, loadConfig } from '../kernel/config.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { withSetupLock } from '../db/setup-lock.js';
@@ -7,7 +7,7 @@ import { generateDemoAudio } from './audio.js';
 import { importFiles } from './import.js';
 import { collectJsonFiles, DEMO_CONTENT_DIR } from './seed.js';
 import { ImportError } from './sources.js';
-import { runCommand } from '../run-command.js';
+import { runCommand } from '../kernel/run-command.js';
 
 async function main(args: string[]): Promise<number> {
   process.chdir(invocationDir());

@@ -1,11 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createTestDb, describeEachDialect, type TestDb } from '../testing/test-app.js';
+import { createTestDb, describeEachDialect, type TestDb } from '../testing/databases.js';
 import { ContentStore } from './content-store.js';
 import { importFiles } from './import.js';
 import { ImportError } from './sources.js';
-import { CORPUS_BOOKS, writeTestCorpus } from './test-corpus.js';
+import { CORPUS_BOOKS, writeTestCorpus } from '../testing/corpus.js';
 
 async function snapshot(testDb: TestDb) {
   const k = testDb.db.kysely;

@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Config } from '../config.js';
+import type { Config } from '../kernel/config.js';
 import type { Db } from '../db/database.js';
 import { generateDemoAudio } from './audio.js';
 import { importFiles, type ImportSummary } from './import.js';

@@ -2,8 +2,8 @@ import type { CycleName, LastVisitor } from '@kelvra/contracts';
 import { CYCLE_NAMES } from '@kelvra/contracts';
 import type { ContentStore } from '../content/content-store.js';
 import type { Db } from '../db/database.js';
-import { ConfigError, NotFoundError, ServiceUnavailableError } from '../errors.js';
-import { dayOf, isoOf, type Clock } from '../reading/clock.js';
+import { ConfigError, NotFoundError, ServiceUnavailableError } from '../kernel/errors.js';
+import { dayOf, isoOf, type Clock } from '../kernel/clock.js';
 import type { ReaderIdentity } from '../readers/reader-identity.js';
 import { cutBatches, layoutDigest, percentDone, placeOfTicket, type Batch, type BatchSizing } from './batches.js';
 import {

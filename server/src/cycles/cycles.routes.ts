@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { CycleName } from '@kelvra/contracts';
-import { dayOf } from '../reading/clock.js';
-import type { Reading } from '../reading/context.js';
+import { dayOf, type Clock } from '../kernel/clock.js';
+import type { PlaceLocator } from '../places/places.js';
+import type { ReaderIdentities } from '../readers/reader-identity.js';
 import {
   decorationQuery,
   errorReplies,
@@ -9,7 +10,8 @@ import {
   paragraphBookSchema,
   zoharParagraphSchema,
   type DecorationQuery,
-} from '../reading/schemas.js';
+} from '../kernel/schemas.js';
+import type { CycleService } from './cycle-service.js';
 
 const batchReplySchema = {
   type: 'object',
@@ -36,19 +38,22 @@ const PATHS: Record<CycleName, string> = {
   tikunim: '/zohar/next_tikunim.json',
 };
 
-export const cyclesRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app, { reading }) => {
+export interface CyclesOptions {
+  readonly cycles: CycleService;
+  readonly identities: ReaderIdentities;
+  readonly places: PlaceLocator;
+  readonly clock: Clock;
+}
+
+export const cyclesRoutes: FastifyPluginAsync<CyclesOptions> = async (app, { cycles, identities, places, clock }) => {
   for (const [cycle, url] of Object.entries(PATHS) as Array<[CycleName, string]>) {
     app.get<{ Querystring: DecorationQuery }>(
       url,
       { schema: { querystring: decorationQuery, response: { 200: batchReplySchema, ...errorReplies } } },
       async (request, reply) => {
-        const reader = await reading.identities.identify(
-          request.query._access_token,
-          request.ip,
-          dayOf(reading.clock()),
-        );
-        const place = reading.places.locate(request.ip);
-        const body = await reading.cycles.next(cycle, reader, place, request.query._userlang);
+        const reader = await identities.identify(request.query._access_token, request.ip, dayOf(clock()));
+        const place = places.locate(request.ip);
+        const body = await cycles.next(cycle, reader, place, request.query._userlang);
         // Already JSON: the paragraphs were serialised once when the batches were cut.
         return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(body);
       },

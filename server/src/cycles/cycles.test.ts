@@ -1,7 +1,7 @@
 import type { ParagraphBatch } from '@kelvra/contracts';
 import { afterEach, expect, it } from 'vitest';
-import { describeEachDialect } from '../testing/test-app.js';
-import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
+import { describeEachDialect } from '../testing/databases.js';
+import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
 import { cutBatches, placeOfTicket } from './batches.js';
 import { ensureLayout } from './cycles.repository.js';
 import { UNKNOWN_PLACE, type Place, type PlaceLocator } from '../places/places.js';

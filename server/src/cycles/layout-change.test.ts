@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { ParagraphBatch } from '@kelvra/contracts';
 import { afterEach, expect, it } from 'vitest';
 import { importFiles } from '../content/import.js';
-import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
-import { describeEachDialect } from '../testing/test-app.js';
+import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
+import { describeEachDialect } from '../testing/databases.js';
 
 // The Tikunim of the test corpus with one paragraph more: four batches of one paragraph.
 const changedTikunim = {

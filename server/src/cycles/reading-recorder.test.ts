@@ -1,6 +1,6 @@
 import type { CycleName } from '@kelvra/contracts';
 import { afterEach, expect, it } from 'vitest';
-import { createTestDb, describeEachDialect, type TestDb } from '../testing/test-app.js';
+import { createTestDb, describeEachDialect, type TestDb } from '../testing/databases.js';
 import { ReadingRecorder } from './reading-recorder.js';
 
 const KEPT = 2000;

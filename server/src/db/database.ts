@@ -3,8 +3,8 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import type { Config } from '../config.js';
-import { ensurePrivateDir, ensurePrivateFile } from '../data-dir.js';
+import type { Config } from '../kernel/config.js';
+import { ensurePrivateDir, ensurePrivateFile } from '../kernel/data-dir.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { errorReplySchema } from '../api/schemas.js';
-import type { Config } from '../config.js';
-import type { Credit } from '../places-config.js';
-import { decorationQuery } from '../reading/schemas.js';
+import type { Config } from '../kernel/config.js';
+import type { Credit } from '../kernel/places-config.js';
+import { decorationQuery, errorReplySchema } from '../kernel/schemas.js';
 import { SITE_MAP_ASSETS, WORLD_MAP_FILE, fixedFile, type FixedFile } from './map-files.js';
 
 /** What a readers map needs besides the visitors: whom to credit, and the operator's tiles. */

@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { expect, it } from 'vitest';
-import { describeEachDialect, useTestApp } from '../testing/test-app.js';
+import { describeEachDialect } from '../testing/databases.js';
+import { useTestApp } from '../testing/server-app.js';
 
 describeEachDialect('the readers map', (dialect) => {
   const t = useTestApp(dialect, {

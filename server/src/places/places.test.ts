@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { loadConfig } from '../config.js';
+import { loadConfig } from '../kernel/config.js';
 import { countryName } from './country-names.js';
 import { openPlaceLocator, placeFromRecord, UNKNOWN_PLACE, type CityRecord } from './places.js';
 

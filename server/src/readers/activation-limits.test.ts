@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
-import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
-import { describeEachDialect } from '../testing/test-app.js';
+import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
+import { describeEachDialect } from '../testing/databases.js';
 
 const activate = (app: ReadingTestApp['app'], email: string, ip: string) =>
   app.inject({ method: 'POST', url: '/api/users/activate_stats.json', payload: { email }, remoteAddress: ip });

@@ -1,10 +1,10 @@
 // npm run forget-reader -w server -- EMAIL…   (deletes what the server keeps about each address)
-import { invocationDir, loadConfig } from '../config.js';
+import { invocationDir, loadConfig } from '../kernel/config.js';
 import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { withSetupLock } from '../db/setup-lock.js';
 import { forgetReader } from './readers.repository.js';
-import { runCommand } from '../run-command.js';
+import { runCommand } from '../kernel/run-command.js';
 
 async function main(addresses: string[]): Promise<number> {
   process.chdir(invocationDir());

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { registerCandle } from '../candles/candles.repository.js';
-import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
-import { describeEachDialect } from '../testing/test-app.js';
+import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
+import { describeEachDialect } from '../testing/databases.js';
 import { KNOWN_FOR_MS } from './reader-identity.js';
 import { forgetReader } from './readers.repository.js';
 

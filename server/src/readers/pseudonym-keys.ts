@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { linkSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ensurePrivateDir } from '../data-dir.js';
+import { ensurePrivateDir } from '../kernel/data-dir.js';
 
 const PREFIX = 'reader-key-';
 const DAY = /^\d{4}-\d{2}-\d{2}$/;

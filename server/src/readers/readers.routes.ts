@@ -1,18 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ACTIVATION_EMAIL_MAX_LENGTH, isActivationEmail, type ActivationReply } from '@kelvra/contracts';
-import { BadRequestError, TooManyRequestsError } from '../errors.js';
-import { dayOf } from '../reading/clock.js';
-import type { Reading } from '../reading/context.js';
-import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
+import type { Db } from '../db/database.js';
+import { dayOf, type Clock } from '../kernel/clock.js';
+import type { Config } from '../kernel/config.js';
+import { BadRequestError, TooManyRequestsError } from '../kernel/errors.js';
+import { decorationQuery, errorReplies, type DecorationQuery } from '../kernel/schemas.js';
+import type { ReaderIdentities } from './reader-identity.js';
 import { activateReader } from './readers.repository.js';
 import { hashToken, newAccessToken } from './tokens.js';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 
-export const readersRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app, { reading }) => {
-  const { db, config, identities, clock } = reading;
+export interface ReadersOptions {
+  readonly db: Db;
+  readonly config: Config;
+  readonly identities: ReaderIdentities;
+  readonly clock: Clock;
+}
 
+export const readersRoutes: FastifyPluginAsync<ReadersOptions> = async (app, { db, config, identities, clock }) => {
   app.post<{ Body: { email: string }; Querystring: DecorationQuery }>(
     '/users/activate_stats.json',
     {

@@ -1,8 +1,8 @@
 import type { GlobalStats } from '@kelvra/contracts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { UNKNOWN_PLACE, type Place, type PlaceLocator } from '../places/places.js';
-import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
-import { describeEachDialect } from '../testing/test-app.js';
+import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
+import { describeEachDialect } from '../testing/databases.js';
 import { hashToken } from './tokens.js';
 
 const places: Record<string, Place> = {

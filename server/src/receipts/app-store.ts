@@ -1,5 +1,5 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
-import type { AppStoreSettings } from '../config.js';
+import type { AppStoreSettings } from '../kernel/config.js';
 import { jwsPayload, signJwt } from './jwt.js';
 import { StoreUnavailableError, type StoreReceipt, type StoreVerifier, type Verification } from './store-verifier.js';
 

@@ -1,4 +1,4 @@
-import type { GooglePlaySettings } from '../config.js';
+import type { GooglePlaySettings } from '../kernel/config.js';
 import { signJwt } from './jwt.js';
 import { StoreUnavailableError, type StoreReceipt, type StoreVerifier, type Verification } from './store-verifier.js';
 

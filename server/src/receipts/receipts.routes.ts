@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { errorReplySchema } from '../api/schemas.js';
 import type { Db } from '../db/database.js';
-import type { Clock } from '../reading/clock.js';
-import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
+import type { Clock } from '../kernel/clock.js';
+import { decorationQuery, errorReplies, errorReplySchema, type DecorationQuery } from '../kernel/schemas.js';
 import { recordVerifiedPurchase } from './purchases.repository.js';
 import { StoreUnavailableError, type StoreReceipt, type StoreVerifier } from './store-verifier.js';
 

@@ -5,9 +5,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { CandleOrder } from '@kelvra/contracts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
+import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
 import { candleOrder } from '../testing/candle-orders.js';
-import { describeEachDialect } from '../testing/test-app.js';
+import { describeEachDialect } from '../testing/databases.js';
 import { jwsPayload, signJwt } from './jwt.js';
 
 const PACKAGE = 'org.kelvra.zohar';

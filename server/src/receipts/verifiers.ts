@@ -1,4 +1,4 @@
-import type { Config } from '../config.js';
+import type { Config } from '../kernel/config.js';
 import { AppStoreVerifier } from './app-store.js';
 import { GooglePlayVerifier } from './google-play.js';
 import type { StoreVerifier } from './store-verifier.js';

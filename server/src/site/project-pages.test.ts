@@ -1,6 +1,7 @@
 import { PROJECT_CARDS } from '@kelvra/contracts';
 import { expect, it } from 'vitest';
-import { describeEachDialect, useTestApp } from '../testing/test-app.js';
+import { describeEachDialect } from '../testing/databases.js';
+import { useTestApp } from '../testing/server-app.js';
 
 describeEachDialect('project pages', (dialect) => {
   const t = useTestApp(dialect);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { candleList } from '../candles/candles.routes.js';
-import type { Config } from '../config.js';
+import type { Config } from '../kernel/config.js';
 import type { Db } from '../db/database.js';
 import { visitorList } from '../visitors/visitors.routes.js';
 
@@ -45,7 +45,7 @@ export const siteRoutes: FastifyPluginAsync<{ config: Config; db: Db }> = async 
   const html = { type: 'string' } as const;
 
   app.get('/candles', { schema: { response: { 200: html } } }, async (_request, reply) => {
-    const { candles } = await candleList({ db }, new Date());
+    const { candles } = await candleList(db, new Date());
     const sections = KINDS.map(([kind, title]) => {
       const entries = Object.values(candles[kind] ?? {});
       const items = entries

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { countReaders } from '../cycles/cycles.repository.js';
-import { createTestDb, describeEachDialect, type TestDb } from '../testing/test-app.js';
+import { createTestDb, describeEachDialect, type TestDb } from '../testing/databases.js';
 import { recordReadings, type ReadingTally } from './stats.repository.js';
 
 // More rows than one statement takes, and a count that no chunk size divides.

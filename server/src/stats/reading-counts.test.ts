@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
-import { createReadingApp, type ReadingTestApp } from '../reading/test-reading-app.js';
-import { describeEachDialect } from '../testing/test-app.js';
+import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
+import { describeEachDialect } from '../testing/databases.js';
 
 async function storedParagraphs(t: ReadingTestApp): Promise<{ stats: number; readers: number }> {
   const stats = await t.db.kysely

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { GlobalStats } from '@kelvra/contracts';
-import { dayOf, daysBefore } from '../reading/clock.js';
-import type { Reading } from '../reading/context.js';
-import { decorationQuery, errorReplies, type DecorationQuery } from '../reading/schemas.js';
+import type { Db } from '../db/database.js';
+import { dayOf, daysBefore, type Clock } from '../kernel/clock.js';
+import { decorationQuery, errorReplies, type DecorationQuery } from '../kernel/schemas.js';
 import { countryName } from '../places/country-names.js';
+import type { ReaderIdentities } from '../readers/reader-identity.js';
 import { globalCounts, readerCounts, topCountries } from './stats.repository.js';
 
 const count = { type: 'integer' } as const;
@@ -55,15 +56,21 @@ const statsReplySchema = {
 
 const TOP_COUNTRIES = 10;
 
-export const statsRoutes: FastifyPluginAsync<{ reading: Reading }> = async (app, { reading }) => {
-  const { db, identities, clock } = reading;
+export interface StatsOptions {
+  readonly db: Db;
+  readonly identities: ReaderIdentities;
+  readonly clock: Clock;
+  /** Writes the counts of this process's hand-outs still held in memory. */
+  readonly flushReadings: () => Promise<void>;
+}
 
+export const statsRoutes: FastifyPluginAsync<StatsOptions> = async (app, { db, identities, clock, flushReadings }) => {
   app.get<{ Querystring: DecorationQuery }>(
     '/zohar/stats.json',
     { schema: { querystring: decorationQuery, response: { 200: statsReplySchema, ...errorReplies } } },
     async (request): Promise<GlobalStats> => {
       // Counts of this process's latest hand-outs are written first, so a reader sees their own batch.
-      await reading.cycles.recorder.flush();
+      await flushReadings();
       const now = clock();
       const language = request.query._userlang ?? 'en';
       const today = dayOf(now);

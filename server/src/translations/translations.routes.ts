@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { INTERFACE_LANGUAGES } from '@kelvra/contracts';
 import type { Db } from '../db/database.js';
-import { NotFoundError } from '../errors.js';
-import { errorReplySchema } from '../api/schemas.js';
+import { NotFoundError } from '../kernel/errors.js';
+import { errorReplySchema } from '../kernel/schemas.js';
 import { findTable } from './translations.repository.js';
 
 export const translationsRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {

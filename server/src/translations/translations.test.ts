@@ -1,6 +1,7 @@
 import { INTERFACE_LANGUAGES, TRANSLATION_KEYS } from '@kelvra/contracts';
 import { expect, it } from 'vitest';
-import { describeEachDialect, useTestApp } from '../testing/test-app.js';
+import { describeEachDialect } from '../testing/databases.js';
+import { useTestApp } from '../testing/server-app.js';
 import { seedTranslations } from './translations.seed.js';
 
 describeEachDialect('translation tables', (dialect) => {

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { CYCLE_NAMES, type CycleName, type VisitorList } from '@kelvra/contracts';
-import { errorReplySchema } from '../api/schemas.js';
-import { decorationQuery } from '../reading/schemas.js';
-import type { Config } from '../config.js';
+import { decorationQuery, errorReplySchema } from '../kernel/schemas.js';
+import type { Config } from '../kernel/config.js';
 import { recentPlaces } from '../cycles/cycles.repository.js';
 import type { Db } from '../db/database.js';
 

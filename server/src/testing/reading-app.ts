@@ -1,17 +1,17 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { errorHandler } from '../api/error-handler.js';
+import { apiFeatures } from '../app.js';
 import { audioRoutes } from '../audio/audio.routes.js';
-import { loadConfig, type Config } from '../config.js';
 import { importFiles } from '../content/import.js';
-import { writeTestCorpus } from '../content/test-corpus.js';
-import type { PlaceLocator } from '../places/places.js';
 import type { Db, Dialect } from '../db/database.js';
-import { createTestDb, type TestDb } from '../testing/test-app.js';
+import { errorHandler } from '../http/error-handler.js';
+import type { Clock } from '../kernel/clock.js';
+import { loadConfig, type Config } from '../kernel/config.js';
+import type { PlaceLocator } from '../places/places.js';
 import { siteRoutes } from '../site/site.routes.js';
 import { visitorsRoutes } from '../visitors/visitors.routes.js';
-import type { Clock } from './clock.js';
-import { readingRoutes } from './reading.routes.js';
+import { writeTestCorpus } from './corpus.js';
+import { createTestDb, type TestDb } from './databases.js';
 
 export interface ReadingTestApp extends TestDb {
   readonly app: FastifyInstance;
@@ -30,7 +30,7 @@ export interface ReadingTestOptions {
   onError?: (error: unknown) => void;
 }
 
-/** The reading routes over the small test corpus, with the city database and clock replaceable. */
+/** The API's features over the small test corpus, without credentials, with the city database and clock replaceable. */
 export async function createReadingApp(dialect: Dialect, options: ReadingTestOptions = {}): Promise<ReadingTestApp> {
   const testDb = await createTestDb(dialect);
   await importFiles(testDb.db, writeTestCorpus(path.join(testDb.dataDir, 'corpus')));
@@ -52,7 +52,7 @@ export async function createReadingApp(dialect: Dialect, options: ReadingTestOpt
   const build = async (db: Db, config: Config) => {
     const app = Fastify({ logger: false, trustProxy: config.trustProxy });
     app.setErrorHandler(errorHandler);
-    await app.register(readingRoutes, {
+    await app.register(apiFeatures, {
       prefix: '/api',
       config,
       db,

@@ -82,7 +82,7 @@ export interface AppStoreSettings {
 
 type Env = Record<string, string | undefined>;
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 /** Reads and validates every setting once; a bad value stops the start naming the setting. */
 export function loadConfig(env: Env = process.env): Config {

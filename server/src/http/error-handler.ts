@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../kernel/errors.js';
 
 interface ErrorReply {
   error: { code: string; message: string };

@@ -1,7 +1,7 @@
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
-import type { ConnectionLimits } from '../config.js';
+import type { ConnectionLimits } from '../kernel/config.js';
 
 /**
  * Node checks the request and header deadlines only every so often (30 s by default), so a

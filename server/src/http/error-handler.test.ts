@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { redactToken } from './request-log.js';
-import { describeEachDialect, useTestApp } from '../testing/test-app.js';
+import { describeEachDialect } from '../testing/databases.js';
+import { useTestApp } from '../testing/server-app.js';
 
 describeEachDialect('error replies', (dialect) => {
   const ctx = useTestApp(dialect);

@@ -1,11 +1,12 @@
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { loadConfig } from '../config.js';
-import { importFiles } from '../content/import.js';
-import { writeTestCorpus } from '../content/test-corpus.js';
-import { createTestDb, describeEachDialect, TEST_AUTH, type TestDb } from '../testing/test-app.js';
+import { buildApp } from './app.js';
+import { loadConfig } from './kernel/config.js';
+import { importFiles } from './content/import.js';
+import { writeTestCorpus } from './testing/corpus.js';
+import { createTestDb, describeEachDialect, type TestDb } from './testing/databases.js';
+import { TEST_AUTH } from './testing/server-app.js';
 
 const json = { 'content-type': 'application/json' };
 const post = (url: string, payload: string, headers: Record<string, string> = json): InjectOptions => ({

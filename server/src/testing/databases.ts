@@ -2,11 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { afterAll, beforeAll, describe } from 'vitest';
-import { loadConfig, type Config } from '../config.js';
-import { buildApp } from '../app.js';
+import { describe } from 'vitest';
 import { openDatabase, openSqlite, type Db, type Dialect } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 
@@ -96,54 +93,4 @@ async function withDdlLock<T>(admin: pg.Client, work: () => Promise<T>): Promise
   } finally {
     await admin.query(`SELECT pg_advisory_unlock(hashtext('kelvra-test-ddl'))`);
   }
-}
-
-export const TEST_USER = 'test-user';
-export const TEST_PASSWORD = 'test-password';
-export const TEST_AUTH = `Basic ${Buffer.from(`${TEST_USER}:${TEST_PASSWORD}`).toString('base64')}`;
-
-export interface TestApp extends TestDb {
-  readonly app: FastifyInstance;
-  readonly config: Config;
-  readonly auth: string;
-}
-
-export async function createTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
-  const testDb = await createTestDb(dialect);
-  const config = loadConfig({
-    API_USER: TEST_USER,
-    API_PASSWORD: TEST_PASSWORD,
-    DATA_DIR: testDb.dataDir,
-    APP_DIR: path.join(testDb.dataDir, 'no-app'),
-    LOG_LEVEL: 'silent',
-    // The bundled city database is opened only by the tests that ask for it.
-    GEOIP_DB: 'none',
-    ...env,
-  });
-  const app = await buildApp({ config, db: testDb.db });
-  return {
-    ...testDb,
-    app,
-    config,
-    auth: TEST_AUTH,
-    dispose: async () => {
-      await app.close();
-      await testDb.dispose();
-    },
-  };
-}
-
-/** beforeAll/afterAll wiring for a suite that shares one app. */
-export function useTestApp(dialect: Dialect, env: Record<string, string> = {}): () => TestApp {
-  let current: TestApp | undefined;
-  beforeAll(async () => {
-    current = await createTestApp(dialect, env);
-  });
-  afterAll(async () => {
-    await current?.dispose();
-  });
-  return () => {
-    if (!current) throw new Error('test app not ready');
-    return current;
-  };
 }

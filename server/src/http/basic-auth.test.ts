@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { describeEachDialect, useTestApp, TEST_AUTH } from '../testing/test-app.js';
+import { describeEachDialect } from '../testing/databases.js';
+import { useTestApp, TEST_AUTH } from '../testing/server-app.js';
 import { parseBasic } from './basic-auth.js';
 
 const basic = (text: string) => `Basic ${Buffer.from(text).toString('base64')}`;

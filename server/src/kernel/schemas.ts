@@ -1,4 +1,15 @@
-import { errorReplySchema } from '../api/schemas.js';
+/** The shape of every error reply. */
+export const errorReplySchema = {
+  type: 'object',
+  properties: {
+    error: {
+      type: 'object',
+      properties: { code: { type: 'string' }, message: { type: 'string' } },
+      required: ['code', 'message'],
+    },
+  },
+  required: ['error'],
+} as const;
 
 /** Every API request carries these two, added by the app's request decoration. */
 export const decorationProperties = {

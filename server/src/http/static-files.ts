@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { NotFoundError } from '../errors.js';
+import { NotFoundError } from '../kernel/errors.js';
 
 // Build outputs carry a content hash in their names (main-ABCD1234.js): safe to keep for a year.
 const HASHED = /[-.][A-Za-z0-9]{8,}\.(js|css|woff2?|ttf|otf|png|svg|jpg|webp)$/;

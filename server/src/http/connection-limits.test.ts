@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, TEST_AUTH, type TestApp } from '../testing/test-app.js';
+import { createTestApp, TEST_AUTH, type TestApp } from '../testing/server-app.js';
 
 // Slow clients need a real socket: these tests listen on a loopback port.
 describe('slow and greedy clients', () => {

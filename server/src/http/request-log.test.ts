@@ -2,8 +2,9 @@ import { Writable } from 'node:stream';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { loadConfig } from '../config.js';
-import { createTestDb, TEST_AUTH, TEST_PASSWORD, TEST_USER, type TestDb } from '../testing/test-app.js';
+import { loadConfig } from '../kernel/config.js';
+import { createTestDb, type TestDb } from '../testing/databases.js';
+import { TEST_AUTH, TEST_PASSWORD, TEST_USER } from '../testing/server-app.js';
 import { loggerOptions, redactToken } from './request-log.js';
 
 const TOKEN = 'Tq8vV2m3xZkP0aLrN4sW7yB1cD5eF9gH2jK6uQ0oI3w';

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { createTestDb } from '../testing/test-app.js';
-import { loadConfig } from '../config.js';
+import { createTestDb } from '../testing/databases.js';
+import { loadConfig } from '../kernel/config.js';
 import { buildApp } from '../app.js';
 
 it('serves the app: hashed files for a year, index.html never cached, app routes fall back to it', async () => {

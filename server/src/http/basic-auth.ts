@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { UnauthorizedError } from '../errors.js';
+import { UnauthorizedError } from '../kernel/errors.js';
 
 const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
 

@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { importFiles } from '../content/import.js';
-import { writeTestCorpus } from '../content/test-corpus.js';
-import { openSqlite, SQLITE_FILE } from '../db/database.js';
-import { migrateToLatest } from '../db/migrate.js';
+import { importFiles } from './content/import.js';
+import { writeTestCorpus } from './testing/corpus.js';
+import { openSqlite, SQLITE_FILE } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
 
-const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'server.js');
+const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'server.js');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
