@@ -10,3 +10,4 @@ export * from './activation.js';
 export * from './visitors.js';
 export * from './errors.js';
 export * from './readers-map.js';
+export * from './dedicated.js';
