@@ -1,6 +1,7 @@
 // The start screen's elements. They use the classes and measures of the app's own screens
 // (the global sheet draws both), so that the paragraphs stay where they are when the app's
 // screen replaces this one; the controls the app draws are held by blank shapes of their size.
+// start-view.test.ts draws both for the same paragraphs and compares their elements.
 import type { ParagraphBatch } from '@kelvra/contracts';
 
 import { hasRecording } from '../components/player/has-recording';
