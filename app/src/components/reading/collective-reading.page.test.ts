@@ -1,3 +1,4 @@
+import { ChangeDetectionStrategy, Component, NgModule } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -5,12 +6,22 @@ import { provideTranslateService } from '@ngx-translate/core';
 import type { ParagraphBatch } from '@kelvra/contracts';
 import { Subject, of } from 'rxjs';
 
+import { SharedComponentsModule } from '../../app/shared/shared-components.module';
 import { KelvraZoharPage } from '../../pages/kelvra-zohar/kelvra-zohar.page';
 import { KelvraZoharPageModule } from '../../pages/kelvra-zohar/kelvra-zohar.module';
 import { BatchPrefetch } from '../../services/batch-prefetch.service';
 import { PREFERENCES_BACKEND } from '../../services/preferences.store';
 import { ZoharService } from '../../services/zohar.service';
-import { CARD_STEPS, FIRST_CARDS, NEXT_DELAY_MS, previousReaderPlace } from './collective-reading.page';
+import type { BatchSource, SourcedBatch } from './batch-source';
+import {
+  CARD_STEPS,
+  CollectiveReadingPage,
+  FIRST_CARDS,
+  NEXT_DELAY_MS,
+  previousReaderPlace,
+} from './collective-reading.page';
+import { ReadingModule } from './reading.module';
+import { ReadingPreferences } from './reading-preferences';
 
 function batch(first: number, count: number, extra: Partial<ParagraphBatch['zohars']> = {}): ParagraphBatch {
   return {
@@ -238,4 +249,99 @@ describe('collective reading screen', () => {
       expect(replies.length).toBe(requests + 1);
     },
   );
+});
+
+/** A screen over a source that comes to an end, as a dedicated reading does. */
+const endingReplies: Subject<SourcedBatch>[] = [];
+
+@Component({
+  selector: 'app-ending-reading',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './collective-reading.page.html',
+  providers: [ReadingPreferences],
+})
+class EndingReadingPage extends CollectiveReadingPage {
+  protected readonly source: BatchSource = {
+    title: 'ENDING',
+    scrollOnRequest: false,
+    next: () => {
+      const reply = new Subject<SourcedBatch>();
+      endingReplies.push(reply);
+      return reply;
+    },
+    started: () => null,
+  };
+  protected override readonly showCycleBar = false;
+  protected override readonly showCandles = false;
+}
+
+@NgModule({ declarations: [EndingReadingPage], imports: [SharedComponentsModule, ReadingModule] })
+class EndingReadingModule {}
+
+describe('collective reading screen over a source that ends', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    endingReplies.length = 0;
+    TestBed.configureTestingModule({
+      imports: [EndingReadingModule],
+      providers: [
+        provideTranslateService(),
+        { provide: ZoharService, useValue: { getCandles: () => of({ candles: { refua: {} } }) } },
+        { provide: PREFERENCES_BACKEND, useValue: { get: async () => ({ value: null }), set: async () => {} } },
+        { provide: AlertController, useValue: {} },
+        { provide: ModalController, useValue: {} },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  function open() {
+    const fixture = TestBed.createComponent(EndingReadingPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const answer = (reply: SourcedBatch) => {
+      endingReplies.at(-1)!.next(reply);
+      endingReplies.at(-1)!.complete();
+      vi.advanceTimersByTime(NEXT_DELAY_MS);
+      fixture.detectChanges();
+    };
+    const shown = () => ({
+      cards: el.querySelectorAll('.paragraph-card').length,
+      placeholders: el.querySelectorAll('ion-content > app-zohar-loader').length,
+      next: el.querySelector('ion-button.next-button') !== null,
+      cycleBar: el.querySelector('.cycle-bar') !== null,
+    });
+    return { fixture, answer, shown };
+  }
+
+  it.each<[string, SourcedBatch, ReturnType<ReturnType<typeof open>['shown']>]>([
+    [
+      'a batch with more to come',
+      { batch: batch(1, 2).zohars, last: false },
+      { cards: 2, placeholders: 0, next: true, cycleBar: false },
+    ],
+    [
+      'its last batch',
+      { batch: batch(1, 2).zohars, last: true },
+      { cards: 2, placeholders: 0, next: false, cycleBar: false },
+    ],
+    ['no batch at all', { batch: null, last: true }, { cards: 0, placeholders: 0, next: false, cycleBar: false }],
+  ])('shows %s', (_case, reply, expected) => {
+    const { answer, shown } = open();
+    answer(reply);
+    expect(shown()).toEqual(expected);
+  });
+
+  it('leaves the last batch for nothing once the source has no more, and the candles out', async () => {
+    const { answer, shown, fixture } = open();
+    answer({ batch: batch(1, 2).zohars, last: false });
+    fixture.componentInstance.getParagraphs(true);
+    answer({ batch: null, last: true });
+    await vi.dynamicImportSettled();
+    fixture.detectChanges();
+    expect(shown()).toEqual({ cards: 0, placeholders: 0, next: false, cycleBar: false });
+    expect(fixture.nativeElement.querySelector('app-candles')).toBeNull();
+  });
 });

@@ -11,15 +11,14 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { CycleName, LastVisitor, ParagraphBatch, ParagraphBook } from '@kelvra/contracts';
+import type { LastVisitor, ParagraphBatch, ParagraphBook } from '@kelvra/contracts';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 
 import { siteUrl } from '../../config/environment';
-import { BatchPrefetch } from '../../services/batch-prefetch.service';
 import { dismissStartScreen, dismissStartScreenAfterRender } from '../../start/dismiss-start-screen';
-import { ZoharService } from '../../services/zohar.service';
+import type { BatchSource, SourcedBatch } from './batch-source';
 import { ShownParagraph, prefixParagraph } from './paragraph-text';
 import { ReadingPreferences } from './reading-preferences';
 
@@ -41,19 +40,6 @@ export type ShownBatch = Partial<Omit<ParagraphBatch['zohars'], 'Paragraphs' | '
   Paragraphs: ShownParagraph[];
 };
 
-interface CycleTraits {
-  title: string;
-  next(zohar: ZoharService): Observable<ParagraphBatch>;
-  /** The whole-Zohar screen scrolls up as it asks; the other two once the batch is in. */
-  scrollOnRequest: boolean;
-}
-
-const CYCLES: Record<CycleName, CycleTraits> = {
-  zohar: { title: 'KELVRA_ZOHAR', next: (z) => z.getNextZohar(), scrollOnRequest: true },
-  pinchas: { title: 'KELVRA_PINCHAS', next: (z) => z.getNextPinchas(), scrollOnRequest: false },
-  tikunim: { title: 'KELVRA_TIKUNIM', next: (z) => z.getNextTikunim(), scrollOnRequest: false },
-};
-
 /** Place of the previous reader: the city and " -" when there is one, then a space and the country. */
 export function previousReaderPlace(visitor: Partial<LastVisitor> | null | undefined): string {
   const city = visitor?.city ?? '';
@@ -61,22 +47,28 @@ export function previousReaderPlace(visitor: Partial<LastVisitor> | null | undef
 }
 
 /**
- * The collective reading screen, shared by the three cycles. A screen extends it, names its
- * cycle, provides `ReadingPreferences` and uses collective-reading.page.html as its
- * template; Ionic calls `ionViewWillEnter` on it each time it is about to show.
+ * The collective reading screen, shared by the three cycles and the dedicated readings. A
+ * screen extends it, names its batch source (`cycleBatches('zohar')`), provides
+ * `ReadingPreferences` and uses collective-reading.page.html as its template; Ionic calls
+ * `ionViewWillEnter` on it each time it is about to show.
  */
 @Directive()
 export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
-  protected abstract readonly cycle: CycleName;
+  protected abstract readonly source: BatchSource;
+  /** Drawn above the batch, inside the content; it may inject what the screen provides. */
+  protected readonly intro: Type<unknown> | null = null;
+  /** The cycle bar of the batch; a screen that shows its progress in its intro leaves it out. */
+  protected readonly showCycleBar: boolean = true;
+  protected readonly showCandles: boolean = true;
 
-  private readonly zohar = inject(ZoharService);
-  private readonly prefetch = inject(BatchPrefetch);
   protected readonly prefs = inject(ReadingPreferences);
   private readonly content = viewChild(IonContent);
 
   readonly zohars = signal<ShownBatch | null>(null);
   readonly nextAvailable = signal(false);
   readonly loadingZohars = signal(false);
+  /** The source hands out nothing more: no placeholders and no next button. */
+  readonly ended = signal(false);
   protected readonly hasBatch = computed(() => this.zohars() !== null);
   /** How many of the batch's paragraphs have their card built. */
   private readonly builtCards = signal(Infinity);
@@ -106,12 +98,12 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   }
 
   protected get titleKey(): string {
-    return CYCLES[this.cycle].title;
+    return this.source.title;
   }
 
   ngOnInit(): void {
     // A screen just made is at its top: a scroll would only force an early layout.
-    this.getParagraphs(false, this.prefetch.take(this.cycle), false);
+    this.getParagraphs(false, this.source.started(), false);
     void this.prefs.load();
   }
 
@@ -130,19 +122,26 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   }
 
   /** Asks for the next batch, or shows `started`, a request already under way for it. */
-  getParagraphs(loader = false, started: Observable<ParagraphBatch> | null = null, scroll = true): void {
-    const traits = CYCLES[this.cycle];
+  getParagraphs(loader = false, started: Observable<SourcedBatch> | null = null, scroll = true): void {
+    const source = this.source;
     if (loader) this.loadingZohars.set(true);
     this.nextAvailable.set(false);
     // Only the timer of the batch on screen may open the button: a reader always gets the full delay.
     this.cancelNextTimer();
-    if (scroll && traits.scrollOnRequest) this.scrollToTop();
-    (started ?? traits.next(this.zohar)).subscribe({
-      next: (reply) => {
-        this.showBatch(this.proccessParagraphs(reply.zohars));
-        if (scroll && !traits.scrollOnRequest) this.scrollToTop();
+    if (scroll && source.scrollOnRequest) this.scrollToTop();
+    (started ?? source.next()).subscribe({
+      next: ({ batch, last }) => {
         this.loadingZohars.set(false);
-        this.startNextTimer();
+        this.ended.set(last || !batch);
+        if (!batch) {
+          this.cancelRestOfBatch();
+          this.zohars.set(null);
+          dismissStartScreen();
+          return;
+        }
+        this.showBatch(this.proccessParagraphs(batch));
+        if (scroll && !source.scrollOnRequest) this.scrollToTop();
+        if (!last) this.startNextTimer();
       },
       // The API client has shown its alert; the screen falls back to the placeholders.
       error: () => {
@@ -186,7 +185,7 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   }
 
   private loadCandlesPanel(): void {
-    if (this.candlesPanel()) return;
+    if (this.candlesPanel() || !this.showCandles) return;
     import('../candles/candles.component')
       .then(({ CandlesComponent }) => this.candlesPanel.set(CandlesComponent))
       .catch((err: unknown) => console.error('The candles panel could not be loaded', err));

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import type { CycleName } from '@kelvra/contracts';
 
+import { cycleBatches } from '../../components/reading/batch-source';
 import { CollectiveReadingPage } from '../../components/reading/collective-reading.page';
 import { ReadingPreferences } from '../../components/reading/reading-preferences';
 
@@ -13,5 +13,5 @@ import { ReadingPreferences } from '../../components/reading/reading-preferences
   providers: [ReadingPreferences],
 })
 export class KelvraPinchasPage extends CollectiveReadingPage {
-  protected readonly cycle: CycleName = 'pinchas';
+  protected readonly source = cycleBatches('pinchas');
 }

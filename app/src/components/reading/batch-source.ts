@@ -1,0 +1,50 @@
+import { inject } from '@angular/core';
+import type { CycleName, ParagraphBatch } from '@kelvra/contracts';
+import { Observable, map } from 'rxjs';
+
+import { BatchPrefetch } from '../../services/batch-prefetch.service';
+import { ZoharService } from '../../services/zohar.service';
+
+/** A source's reply: the batch to show, none once it hands out no more; `last` when none will follow it. */
+export interface SourcedBatch {
+  readonly batch: ParagraphBatch['zohars'] | null;
+  readonly last: boolean;
+}
+
+/** Where a collective screen's batches come from. */
+export interface BatchSource {
+  /** Translation key of the screen's title. */
+  readonly title: string;
+  /** The whole-Zohar screen scrolls up as it asks; the others once the batch is in. */
+  readonly scrollOnRequest: boolean;
+  /** Asks for the next batch; a failure has been shown to the reader by the time it arrives. */
+  next(): Observable<SourcedBatch>;
+  /** The request for the first batch the app started before the screen existed, taken once; null when none. */
+  started(): Observable<SourcedBatch> | null;
+}
+
+interface CycleTraits {
+  title: string;
+  next(zohar: ZoharService): Observable<ParagraphBatch>;
+  scrollOnRequest: boolean;
+}
+
+const CYCLES: Record<CycleName, CycleTraits> = {
+  zohar: { title: 'KELVRA_ZOHAR', next: (z) => z.getNextZohar(), scrollOnRequest: true },
+  pinchas: { title: 'KELVRA_PINCHAS', next: (z) => z.getNextPinchas(), scrollOnRequest: false },
+  tikunim: { title: 'KELVRA_TIKUNIM', next: (z) => z.getNextTikunim(), scrollOnRequest: false },
+};
+
+/** The batches of a public cycle, which never ends. Call it where `inject` works (a field initialiser). */
+export function cycleBatches(cycle: CycleName): BatchSource {
+  const zohar = inject(ZoharService);
+  const prefetch = inject(BatchPrefetch);
+  const { title, next, scrollOnRequest } = CYCLES[cycle];
+  const sourced = map((reply: ParagraphBatch): SourcedBatch => ({ batch: reply.zohars, last: false }));
+  return {
+    title,
+    scrollOnRequest,
+    next: () => next(zohar).pipe(sourced),
+    started: () => prefetch.take(cycle)?.pipe(sourced) ?? null,
+  };
+}
