@@ -19,9 +19,9 @@ import { countryName } from '../places/country-names.js';
 import type { Place } from '../places/places.js';
 import { ReadingRecorder } from './reading-recorder.js';
 
-interface CycleRun {
-  batches: Batch[];
-  layout: CycleLayoutState;
+export interface CycleRun {
+  readonly batches: readonly Batch[];
+  readonly layout: CycleLayoutState;
 }
 
 interface Layouts {
@@ -99,6 +99,27 @@ export class CycleService {
 
   batchesOf(cycle: CycleName): readonly Batch[] {
     return this.layouts.runs.get(cycle)?.batches ?? [];
+  }
+
+  /** The batches of a cycle as cut from the current text, with the layout version they are stored under. */
+  currentRun(cycle: CycleName): CycleRun | undefined {
+    return this.layouts.runs.get(cycle);
+  }
+
+  /** Throws the 503 every hand-out answers while the stored layouts were cut with other batch settings. */
+  assertServing(): void {
+    if (this.layouts.refused) throw refusal(this.layouts.refused);
+  }
+
+  /**
+   * Loads the text again when another process stored a newer layout of `cycle` (`version`, as read
+   * from the database) than this process holds: what the cycles' own draws do when they notice.
+   */
+  async catchUp(cycle: CycleName, version: number): Promise<void> {
+    const own = this.layouts.runs.get(cycle)?.layout.version ?? 0;
+    if (version <= own) return;
+    await this.reload();
+    this.assertServing();
   }
 
   /** The run a ticket drawn under `version` maps onto, when this process has it. */
@@ -180,14 +201,22 @@ export class CycleService {
     if (!latest || latest.ticket < taken.ticket) this.latestVisit.set(cycle, { ticket: taken.ticket, place });
 
     const percent = percentDone(at.batch, run.batches.length);
-    const lastVisitor = taken.previous ? JSON.stringify(visitorOf(taken.previous, language)) : NO_VISITOR;
-    const rest = `,"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitor}}}`;
-    // One buffer, filled in place: the prefix is most of the reply.
-    const body = Buffer.allocUnsafe(batch.prefix.length + Buffer.byteLength(rest, 'utf8'));
-    batch.prefix.copy(body, 0);
-    body.write(rest, batch.prefix.length, 'utf8');
-    return body;
+    const rest = `,"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitorJson(taken.previous, language)}}}`;
+    return batchBody(batch, rest);
   }
+}
+
+/** A batch's reply: its prefix and `rest`, in one buffer filled in place (the prefix is most of it). */
+export function batchBody(batch: Batch, rest: string): Buffer {
+  const body = Buffer.allocUnsafe(batch.prefix.length + Buffer.byteLength(rest, 'utf8'));
+  batch.prefix.copy(body, 0);
+  body.write(rest, batch.prefix.length, 'utf8');
+  return body;
+}
+
+/** The previous reader's place as a batch carries it; the country named in `language`. */
+export function lastVisitorJson(previous: TakenTicket['previous'], language: string | undefined): string {
+  return previous ? JSON.stringify(visitorOf(previous, language)) : NO_VISITOR;
 }
 
 /** Cuts every cycle's batches from the text and stores (or adopts) their layout. */

@@ -236,14 +236,27 @@ export async function takeTicketsSqlite(
   }>(CompiledQuery.raw(TAKE_TICKETS_SQLITE, [visits.length, last.city, last.country, last.country_iso, cycle]));
   const row = rows[0];
   if (!row) throw new Error(`cycle ${cycle} has no counter`);
-  const first = Number(row.ticket) - visits.length + 1;
+  const before = { city: row.prev_city, country: row.prev_country, country_iso: row.prev_iso };
+  return claimedTickets(Number(row.ticket), visits, before, row.layout_version);
+}
+
+/**
+ * The tickets of one statement that moved a counter on by `visits.length` to `last`, and kept
+ * the latest place on the counter's row: `before` is the place of the ticket before the first
+ * claimed one, and within the claim each visit follows the one before.
+ */
+export function claimedTickets(
+  last: number,
+  visits: readonly { place: Place }[],
+  before: NonNullable<TakenTicket['previous']>,
+  version: number,
+): TakenTicket[] {
+  const first = last - visits.length + 1;
   return visits.map((_, i) => {
     const ticket = first + i;
-    const before = i > 0 ? visits[i - 1].place : undefined;
-    const previous = before
-      ? { city: before.city, country: before.country, country_iso: before.country_iso }
-      : { city: row.prev_city, country: row.prev_country, country_iso: row.prev_iso };
-    return { ticket, version: row.layout_version, previous: ticket > 1 ? previous : undefined };
+    const place = i > 0 ? visits[i - 1].place : undefined;
+    const previous = place ? { city: place.city, country: place.country, country_iso: place.country_iso } : before;
+    return { ticket, version, previous: ticket > 1 ? previous : undefined };
   });
 }
 
@@ -263,12 +276,14 @@ export async function insertVisits(db: Kysely<Database>, visits: readonly NewCyc
 }
 
 export interface ReaderSighting {
-  cycle: CycleName;
+  /** What is read: a cycle's name, or the key of a dedicated reading. */
+  cycle: string;
+  /** The cycle's number, or the dedicated reading's round. */
   cycleNum: number;
   readerKey: string;
 }
 
-export const runKey = (cycle: CycleName, cycleNum: number) => `${cycle}|${cycleNum}`;
+export const runKey = (cycle: string, cycleNum: number) => `${cycle}|${cycleNum}`;
 
 /**
  * Adds the readers not yet counted for their cycle; answers each cycle's readers so far.
@@ -282,7 +297,7 @@ export async function countReaders(
     (a, b) => compareKeys(a.cycle, b.cycle) || a.cycleNum - b.cycleNum || compareKeys(a.readerKey, b.readerKey),
   );
   // The runs are met in key order here, so the map iterates in that order below.
-  const added = new Map<string, { cycle: CycleName; cycleNum: number; n: number }>();
+  const added = new Map<string, { cycle: string; cycleNum: number; n: number }>();
   for (const { cycle, cycleNum } of inOrder) {
     const id = runKey(cycle, cycleNum);
     if (!added.has(id)) added.set(id, { cycle, cycleNum, n: 0 });
@@ -304,8 +319,8 @@ export async function countReaders(
 
 /** Answers the readers it added: those not counted for their run before. */
 const readerInsert = new RowStatement<
-  { cycle: CycleName; cycle_num: number; reader_key: string },
-  { cycle: CycleName; cycle_num: number }
+  { cycle: string; cycle_num: number; reader_key: string },
+  { cycle: string; cycle_num: number }
 >(['cycle', 'cycle_num', 'reader_key'], (db, rows) =>
   db
     .insertInto('cycle_readers')
@@ -323,12 +338,29 @@ export async function pruneVisits(db: Kysely<Database>, cycle: string, ticket: n
 }
 
 /** The reader lists of cycle runs before the previous one are not asked about again. */
-export async function pruneReaders(db: Kysely<Database>, cycle: CycleName, cycleNum: number): Promise<void> {
+export async function pruneReaders(db: Kysely<Database>, cycle: string, cycleNum: number): Promise<void> {
   await db
     .deleteFrom('cycle_readers')
     .where('cycle', '=', cycle)
     .where('cycle_num', '<', cycleNum - 1)
     .execute();
+}
+
+/** The readers counted for a run (0 before its first). */
+export async function storedRunReaders(db: Kysely<Database>, cycle: string, cycleNum: number): Promise<number> {
+  const row = await db
+    .selectFrom('cycle_runs')
+    .select('readers')
+    .where('cycle', '=', cycle)
+    .where('cycle_num', '=', cycleNum)
+    .executeTakeFirst();
+  return Number(row?.readers ?? 0);
+}
+
+/** The version of a cycle's layout in the database, moved on by whichever process cut it last. */
+export async function storedLayoutVersion(db: Kysely<Database>, cycle: CycleName): Promise<number | undefined> {
+  const row = await db.selectFrom('cycle_state').select('layout_version').where('cycle', '=', cycle).executeTakeFirst();
+  return row?.layout_version;
 }
 
 export interface VisitorPlaceRow {

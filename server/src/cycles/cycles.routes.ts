@@ -3,32 +3,12 @@ import type { CycleName } from '@kelvra/contracts';
 import { dayOf, type Clock } from '../kernel/clock.js';
 import type { PlaceLocator } from '../places/places.js';
 import type { ReaderIdentities } from '../readers/reader-identity.js';
-import {
-  decorationQuery,
-  errorReplies,
-  lastVisitorSchema,
-  paragraphBookSchema,
-  zoharParagraphSchema,
-  type DecorationQuery,
-} from '../kernel/schemas.js';
+import { batchSchema, decorationQuery, errorReplies, type DecorationQuery } from '../kernel/schemas.js';
 import type { CycleService } from './cycle-service.js';
 
 const batchReplySchema = {
   type: 'object',
-  properties: {
-    zohars: {
-      type: 'object',
-      properties: {
-        Parasha: paragraphBookSchema,
-        Percent: { type: 'number' },
-        Cycle: { type: 'integer' },
-        Readers: { type: 'integer' },
-        Paragraphs: { type: 'array', items: zoharParagraphSchema },
-        LastVisitor: lastVisitorSchema,
-      },
-      required: ['Parasha', 'Percent', 'Cycle', 'Readers', 'Paragraphs', 'LastVisitor'],
-    },
-  },
+  properties: { zohars: batchSchema },
   required: ['zohars'],
 } as const;
 

@@ -1,6 +1,7 @@
 import type { ParagraphBatch } from '@kelvra/contracts';
 import { afterEach, expect, it } from 'vitest';
 import { describeEachDialect } from '../testing/databases.js';
+import { expectEachBatchOncePerCycle } from '../testing/hand-outs.js';
 import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
 import { cutBatches, placeOfTicket } from './batches.js';
 import { ensureLayout } from './cycles.repository.js';
@@ -18,23 +19,6 @@ async function next(app: ReadingTestApp['app'], url = '/api/zohar/next.json', ip
   const reply = await app.inject({ url, remoteAddress: ip });
   expect(reply.statusCode).toBe(200);
   return (reply.json() as ParagraphBatch).zohars;
-}
-
-/** Each cycle number must list every batch (by its first paragraph) exactly once. */
-function expectEachBatchOncePerCycle(batches: Batch[], batchCount: number, cycles: number) {
-  const seen = new Map<number, number[]>();
-  for (const batch of batches) {
-    const list = seen.get(batch.Cycle) ?? [];
-    list.push(batch.Paragraphs[0].Zohar.id);
-    seen.set(batch.Cycle, list);
-  }
-  expect([...seen.keys()].sort()).toEqual(Array.from({ length: cycles }, (_, i) => i + 1));
-  const layouts = [...seen.values()].map((ids) => [...ids].sort((a, b) => a - b));
-  for (const ids of layouts) {
-    expect(ids).toHaveLength(batchCount);
-    expect(new Set(ids).size).toBe(batchCount);
-    expect(ids).toEqual(layouts[0]);
-  }
 }
 
 describeEachDialect('collective cycles', (dialect) => {

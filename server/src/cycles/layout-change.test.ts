@@ -1,22 +1,9 @@
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { ParagraphBatch } from '@kelvra/contracts';
 import { afterEach, expect, it } from 'vitest';
 import { importFiles } from '../content/import.js';
 import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
 import { describeEachDialect } from '../testing/databases.js';
-
-// The Tikunim of the test corpus with one paragraph more: four batches of one paragraph.
-const changedTikunim = {
-  language: 'he',
-  versionTitle: 'Tikkunei Zohar - Vocalized',
-  versionSource: 'test',
-  license: 'Public Domain',
-  text: [
-    ['בְּרֵאשִׁית תַּמָּן', 'רַבִּי שִׁמְעוֹן'],
-    ['קָמוּ', 'וְאָמַר'],
-  ],
-};
+import { CHANGED_TIKUNIM, writeChangedTikunim } from '../testing/corpus.js';
 
 const TIKUNIM = '/api/zohar/next_tikunim.json';
 
@@ -36,9 +23,7 @@ describeEachDialect('a layout changed by another process', (dialect) => {
     expect((await next(t.app)).Cycle).toBe(1);
     expect((await next(other)).Cycle).toBe(1);
 
-    const file = path.join(t.dataDir, 'tikunim-changed.json');
-    writeFileSync(file, JSON.stringify(changedTikunim));
-    await importFiles(t.db, [file]);
+    await importFiles(t.db, [writeChangedTikunim(t.dataDir)]);
     // A third process starts on the new text; the two running ones have not reloaded anything.
     await t.secondApp();
 
@@ -48,7 +33,7 @@ describeEachDialect('a layout changed by another process', (dialect) => {
     for (const batch of replies) {
       byCycle.set(batch.Cycle, [...(byCycle.get(batch.Cycle) ?? []), batch.Paragraphs[0].Zohar.text_aramaic]);
     }
-    const texts = changedTikunim.text.flat();
+    const texts = CHANGED_TIKUNIM.text.flat();
     expect([...byCycle.keys()]).toEqual([2, 3]);
     for (const list of byCycle.values()) expect(list).toEqual(texts);
     expect(replies.map((batch) => batch.Percent)).toEqual([25, 50, 75, 100, 25, 50, 75, 100]);

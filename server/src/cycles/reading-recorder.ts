@@ -1,3 +1,4 @@
+import { CYCLE_NAMES } from '@kelvra/contracts';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { recordReadings, type ReadingTally } from '../stats/stats.repository.js';
@@ -8,6 +9,7 @@ import {
   pruneReaders,
   pruneVisits,
   runKey,
+  storedRunReaders,
   type ReaderSighting,
 } from './cycles.repository.js';
 import type { NewCycleVisitRow } from './cycles.table.js';
@@ -20,6 +22,9 @@ const FLUSH_AT = 500;
 const KEEP_VISITS = 2000;
 const SEEN_LIMIT = 200_000;
 const PRUNE_EVERY = 50;
+/** Dedicated readings whose readers this process remembers; the least recently started go first. */
+const SEEN_READINGS = 10_000;
+const PUBLIC_CYCLES: ReadonlySet<string> = new Set(CYCLE_NAMES);
 
 interface Pending {
   sightings: Map<string, ReaderSighting>;
@@ -42,7 +47,8 @@ export class ReadingRecorder {
   private readonly timer: NodeJS.Timeout;
   /** Readers per cycle run as of the last flush, and the ones this process has counted. */
   private readonly readers = new Map<string, number>();
-  private readonly seen = new Map<string, Set<string>>();
+  /** Per cycle (or dedicated reading), the readers this process has seen in its latest runs. */
+  private readonly seen = new Map<string, Map<number, Set<string>>>();
   private flushes = 0;
   /** Failed writes in a row. */
   private failures = 0;
@@ -55,17 +61,13 @@ export class ReadingRecorder {
     this.timer.unref();
   }
 
-  /** Notes a hand-out; answers the readers of its cycle run, this one included. */
-  record(sighting: ReaderSighting, tally: ReadingTally, visit: NewCycleVisitRow): number {
+  /**
+   * Notes a hand-out; answers the readers of its cycle run, this one included. Without a visit
+   * the hand-out stays off the map (a dedicated reading's readers are not shown there).
+   */
+  record(sighting: ReaderSighting, tally: ReadingTally, visit?: NewCycleVisitRow): number {
     const run = runKey(sighting.cycle, sighting.cycleNum);
-    let seen = this.seen.get(run);
-    if (!seen) {
-      // A new run: the lists of runs two back are no longer asked about.
-      for (const key of this.seen.keys())
-        if (key.startsWith(`${sighting.cycle}|`) && key !== run) this.forget(key, sighting);
-      seen = new Set();
-      this.seen.set(run, seen);
-    }
+    const seen = this.seenIn(sighting);
     if (!seen.has(sighting.readerKey)) {
       if (seen.size >= SEEN_LIMIT) seen.clear();
       seen.add(sighting.readerKey);
@@ -76,18 +78,58 @@ export class ReadingRecorder {
     const sum = this.pending.tallies.get(tallyKey);
     if (sum) sum.paragraphs += tally.paragraphs;
     else this.pending.tallies.set(tallyKey, { ...tally });
-    this.pending.visits.push(visit);
+    if (visit) this.pending.visits.push(visit);
     this.size += 1;
     if (this.size >= FLUSH_AT) void this.flush();
     return this.readers.get(run) ?? 1;
   }
 
-  private forget(run: string, current: ReaderSighting) {
-    const cycleNum = Number(run.split('|')[1]);
-    if (cycleNum < current.cycleNum - 1) {
-      this.seen.delete(run);
-      this.readers.delete(run);
+  /** The readers seen in a run; a new run forgets the lists of the runs two back, no longer asked about. */
+  private seenIn({ cycle, cycleNum }: ReaderSighting): Set<string> {
+    let runs = this.seen.get(cycle);
+    if (!runs) {
+      if (this.seen.size >= SEEN_READINGS) this.forgetOldestReading();
+      runs = new Map();
+      this.seen.set(cycle, runs);
     }
+    let seen = runs.get(cycleNum);
+    if (!seen) {
+      for (const num of runs.keys()) {
+        if (num < cycleNum - 1) {
+          runs.delete(num);
+          this.readers.delete(runKey(cycle, num));
+        }
+      }
+      seen = new Set();
+      runs.set(cycleNum, seen);
+      // Most recently started last, so the readings idle longest are the first forgotten.
+      this.seen.delete(cycle);
+      this.seen.set(cycle, runs);
+    }
+    return seen;
+  }
+
+  /** Forgotten readers are counted again by the next write, which adds only those not stored. */
+  private forgetOldestReading(): void {
+    for (const [cycle, runs] of this.seen) {
+      if (PUBLIC_CYCLES.has(cycle)) continue;
+      for (const num of runs.keys()) this.readers.delete(runKey(cycle, num));
+      this.seen.delete(cycle);
+      return;
+    }
+  }
+
+  /** Readers of a run as this process knows them (the stored count and its own since); undefined when it knows none. */
+  readersOf(cycle: string, cycleNum: number): number | undefined {
+    return this.readers.get(runKey(cycle, cycleNum));
+  }
+
+  /** Starts a run this process has not served yet from its stored count, as prime() does for the cycles. */
+  async primeRun(cycle: string, cycleNum: number): Promise<void> {
+    const run = runKey(cycle, cycleNum);
+    if (this.readers.has(run)) return;
+    const stored = await storedRunReaders(this.db.kysely, cycle, cycleNum);
+    if (!this.readers.has(run)) this.readers.set(run, stored);
   }
 
   /** Starts from the stored counts, so a restart in the middle of a cycle keeps its readers. */
@@ -95,20 +137,24 @@ export class ReadingRecorder {
     const rows = await this.db.kysely
       .selectFrom('cycle_runs')
       .select(['cycle', 'cycle_num', 'readers'])
+      .where('cycle', 'in', CYCLE_NAMES)
       .orderBy('cycle_num', 'desc')
       .limit(30)
       .execute();
     for (const row of rows) {
-      const run = runKey(row.cycle as ReaderSighting['cycle'], row.cycle_num);
+      const run = runKey(row.cycle, row.cycle_num);
       if (!this.readers.has(run)) this.readers.set(run, Number(row.readers));
     }
   }
 
-  private pendingReaders(run: string): number {
-    let n = 0;
-    for (const sighting of this.pending.sightings.values())
-      if (runKey(sighting.cycle, sighting.cycleNum) === run) n += 1;
-    return n;
+  /** Readers noted per run since the current write began. */
+  private pendingReaders(): Map<string, number> {
+    const counts = new Map<string, number>();
+    for (const sighting of this.pending.sightings.values()) {
+      const run = runKey(sighting.cycle, sighting.cycleNum);
+      counts.set(run, (counts.get(run) ?? 0) + 1);
+    }
+    return counts;
   }
 
   /** Writes what is pending; resolves once everything recorded before the call is stored. */
@@ -154,7 +200,8 @@ export class ReadingRecorder {
     this.failures = 0;
     // The stored total is the truth (other processes count too); on top of it go the
     // readers noted here since this write began.
-    for (const [run, total] of totals) this.readers.set(run, total + this.pendingReaders(run));
+    const pending = this.pendingReaders();
+    for (const [run, total] of totals) this.readers.set(run, total + (pending.get(run) ?? 0));
     this.flushes += 1;
     if (this.flushes % PRUNE_EVERY === 0) {
       try {

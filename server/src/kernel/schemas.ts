@@ -89,3 +89,17 @@ export const lastVisitorSchema = {
   properties: { city: { type: 'string' }, country: { type: 'string' }, country_iso: { type: 'string' } },
   required: ['city', 'country', 'country_iso'],
 } as const;
+
+/** A collective batch, as a cycle and a dedicated reading hand it out under "zohars". */
+export const batchSchema = {
+  type: 'object',
+  properties: {
+    Parasha: paragraphBookSchema,
+    Percent: { type: 'number' },
+    Cycle: { type: 'integer' },
+    Readers: { type: 'integer' },
+    Paragraphs: { type: 'array', items: zoharParagraphSchema },
+    LastVisitor: lastVisitorSchema,
+  },
+  required: ['Parasha', 'Percent', 'Cycle', 'Readers', 'Paragraphs', 'LastVisitor'],
+} as const;

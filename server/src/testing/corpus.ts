@@ -48,3 +48,22 @@ export function writeTestCorpus(dir: string): string[] {
     return file;
   });
 }
+
+// The Tikunim of the test corpus with one paragraph more: four batches of one paragraph.
+export const CHANGED_TIKUNIM = {
+  language: 'he',
+  versionTitle: 'Tikkunei Zohar - Vocalized',
+  versionSource: 'test',
+  license: 'Public Domain',
+  text: [
+    ['בְּרֵאשִׁית תַּמָּן', 'רַבִּי שִׁמְעוֹן'],
+    ['קָמוּ', 'וְאָמַר'],
+  ],
+};
+
+/** Writes CHANGED_TIKUNIM under dir, for an import; returns the file. */
+export function writeChangedTikunim(dir: string): string {
+  const file = path.join(dir, 'tikunim-changed.json');
+  writeFileSync(file, JSON.stringify(CHANGED_TIKUNIM));
+  return file;
+}
