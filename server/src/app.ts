@@ -46,20 +46,25 @@ export interface AppOptions {
   readonly logger?: FastifyServerOptions['logger'];
 }
 
+/** How requests are routed and checked: the server's, and that of the tests that build parts of it. */
+export const requestOptions = {
+  bodyLimit: 64 * 1024,
+  // Parameters are matched as sent; paths such as "/next_paragraphs/12.json" carry their id before ".json".
+  // Addresses Fastify cannot even decode get the same JSON error as everything else.
+  frameworkErrors: (error: Error, _request: unknown, reply: FastifyReply) => {
+    void reply.status(400).send({ error: { code: 'bad_url', message: error.message } });
+  },
+  // Members a route does not declare are refused with a 400 instead of being dropped quietly.
+  ajv: { customOptions: { removeAdditional: false } },
+  routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+} satisfies FastifyServerOptions;
+
 export async function buildApp({ config, db, logger }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,
     ...connectionOptions(config.connections),
-    bodyLimit: 64 * 1024,
-    // Parameters are matched as sent; paths such as "/next_paragraphs/12.json" carry their id before ".json".
-    // Addresses Fastify cannot even decode get the same JSON error as everything else.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
-      void reply.status(400).send({ error: { code: 'bad_url', message: error.message } });
-    },
-    // Members a route does not declare are refused with a 400 instead of being dropped quietly.
-    ajv: { customOptions: { removeAdditional: false } },
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ...requestOptions,
   });
 
   limitConnectionsPerClient(app.server, config.connections.maxConnectionsPerClient);

@@ -8,6 +8,7 @@ interface ErrorReply {
 /** The one place that turns a failure into a reply; a 5xx never shows its cause. */
 export function errorHandler(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) {
   const { status, body } = describe(error);
+  if (error instanceof HttpError && error.headers) void reply.headers(error.headers);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
   else request.log.info({ code: body.error.code, status }, body.error.message);
   return reply.status(status).send(body);

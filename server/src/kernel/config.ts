@@ -32,6 +32,8 @@ export interface Config extends PlaceSettings {
   /** Activations of personal statistics allowed per e-mail address per day and per client per hour. */
   readonly activationsPerAddress: number;
   readonly activationsPerClient: number;
+  /** Dedicated readings one client address may create per hour. */
+  readonly dedicationsPerClient: number;
   /** Slow and idle clients: how long a request may take to arrive, and what a connection may hold. */
   readonly connections: ConnectionLimits;
   /** The native shells' identity, for the files that let them open links to this host. */
@@ -107,6 +109,7 @@ export function loadConfig(env: Env = process.env): Config {
   const pageSize = readPositiveInt(env, 'PAGE_SIZE', 5, 100);
   const activationsPerAddress = readPositiveInt(env, 'ACTIVATIONS_PER_ADDRESS', 5, 10_000);
   const activationsPerClient = readPositiveInt(env, 'ACTIVATIONS_PER_CLIENT', 20, 10_000);
+  const dedicationsPerClient = readPositiveInt(env, 'DEDICATIONS_PER_CLIENT', 20, 10_000);
   const connections = readConnectionLimits(env);
   const appLinks = readAppLinks(env);
   const googlePlay = readGooglePlay(env);
@@ -129,6 +132,7 @@ export function loadConfig(env: Env = process.env): Config {
     pageSize,
     activationsPerAddress,
     activationsPerClient,
+    dedicationsPerClient,
     connections: Object.freeze(connections),
     appLinks,
     googlePlay,

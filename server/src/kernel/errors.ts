@@ -5,6 +5,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Headers the reply carries beside the error. */
+    readonly headers?: Readonly<Record<string, string>>,
   ) {
     super(message);
   }
@@ -24,6 +26,13 @@ export class UnauthorizedError extends HttpError {
   }
 }
 
+export class ForbiddenError extends HttpError {
+  override name = 'ForbiddenError';
+  constructor(message: string, code = 'forbidden') {
+    super(403, code, message);
+  }
+}
+
 export class NotFoundError extends HttpError {
   override name = 'NotFoundError';
   constructor(message: string, code = 'not_found') {
@@ -40,8 +49,13 @@ export class ConflictError extends HttpError {
 
 export class TooManyRequestsError extends HttpError {
   override name = 'TooManyRequestsError';
-  constructor(message = 'Too many requests, try again later') {
-    super(429, 'too_many_requests', message);
+  constructor(message = 'Too many requests, try again later', retryAfterSeconds?: number) {
+    super(
+      429,
+      'too_many_requests',
+      message,
+      retryAfterSeconds === undefined ? undefined : { 'Retry-After': String(retryAfterSeconds) },
+    );
   }
 }
 

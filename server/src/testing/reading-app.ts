@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { apiFeatures } from '../app.js';
+import { apiFeatures, requestOptions } from '../app.js';
 import { audioRoutes } from '../audio/audio.routes.js';
 import { importFiles } from '../content/import.js';
 import type { Db, Dialect } from '../db/database.js';
@@ -50,7 +50,7 @@ export async function createReadingApp(dialect: Dialect, options: ReadingTestOpt
   const config = configOf();
   const apps: FastifyInstance[] = [];
   const build = async (db: Db, config: Config) => {
-    const app = Fastify({ logger: false, trustProxy: config.trustProxy });
+    const app = Fastify({ logger: false, trustProxy: config.trustProxy, ...requestOptions });
     app.setErrorHandler(errorHandler);
     await app.register(apiFeatures, {
       prefix: '/api',
