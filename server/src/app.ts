@@ -17,6 +17,8 @@ import { ContentStore } from './content/content-store.js';
 import { CycleService } from './cycles/cycle-service.js';
 import { cyclesRoutes } from './cycles/cycles.routes.js';
 import type { Db } from './db/database.js';
+import { DedicatedService } from './dedicated/dedicated-service.js';
+import { dedicatedRoutes } from './dedicated/dedicated.routes.js';
 import { basicAuthHook } from './http/basic-auth.js';
 import { connectionOptions, limitConnectionsPerClient } from './http/connection-limits.js';
 import { errorHandler } from './http/error-handler.js';
@@ -138,4 +140,6 @@ export const apiFeatures: FastifyPluginAsync<FeatureOptions> = async (api, optio
   await api.register(bookmarksRoutes, { db, store, identities, clock });
   await api.register(receiptsRoutes, { db, clock, verifiers });
   await api.register(candlesRoutes, { db, clock, verifiers });
+  const dedicated = new DedicatedService(db, cycles, clock, config.dedicationsPerClient);
+  await api.register(dedicatedRoutes, { dedicated, identities, places, clock });
 };

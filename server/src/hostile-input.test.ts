@@ -68,6 +68,21 @@ const CASES: Array<[string, InjectOptions, number?]> = [
   ['a badly encoded address', { url: '/api/app_translations/get/%ff.json' }, 400],
   ['an undeclared query member', { url: '/api/parashot/get_all.json?_access_token=&_userlang=en&admin=1' }, 400],
   ['an undeclared body member', post('/api/bookmarks/delete.json', '{"zohar_id":1,"all":true}'), 400],
+  ['a climb as a dedicated reading', { url: '/api/dedicated/..%2F..%2Fetc%2Fpasswd.json' }, 400],
+  ['SQL as a dedicated reading', { url: "/api/dedicated/x'%20OR%20'1'='1/next.json" }, 400],
+  ['a dedicated reading past the longest id', { url: `/api/dedicated/${'a'.repeat(65)}/next.json` }, 400],
+  ['a dedicated reading past any parameter', { url: `/api/dedicated/${'a'.repeat(250)}.json` }],
+  ['a NUL in a dedicated reading', { url: '/api/dedicated/a%00b/next.json' }, 400],
+  ['a dedicated reading in Hebrew letters', { url: '/api/dedicated/%D7%90%D7%91.json' }, 400],
+  ['an unknown dedicated reading', { url: '/api/dedicated/AAAAAAAAAAAAAAAA/next.json' }, 404],
+  ['a dedication whose data is a text', post('/api/dedicated/create.json', '{"data":"zohar"}'), 400],
+  ['a dedication as a JSON array', post('/api/dedicated/create.json', '[{"text":"zohar"}]'), 400],
+  [
+    'a manage key as an operator object',
+    post('/api/dedicated/AAAAAAAAAAAAAAAA/update.json', '{"data":{"manage_key":{"$ne":null},"end":true}}'),
+    400,
+  ],
+  ['an end that is false', post('/api/dedicated/AAAAAAAAAAAAAAAA/update.json', '{"data":{"end":false}}'), 400],
 ];
 
 describeEachDialect('malformed and hostile input', (dialect) => {

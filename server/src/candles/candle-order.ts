@@ -2,7 +2,8 @@ import { checkCandleOrder, type CandleOrder } from '@kelvra/contracts';
 
 export type OrderCheck = { ok: true; order: CandleOrder } | { ok: false; reason: string };
 
-const PROBLEMS = {
+/** How a refused field is named in a reply: "<field> <problem>". */
+export const FIELD_PROBLEMS = {
   required: 'is required',
   maxlength: 'is too long',
   invalidEmail: 'is not an e-mail address',
@@ -18,7 +19,7 @@ export function checkOrder(data: Record<string, unknown>): OrderCheck {
     typeof data.donation === 'string' && /^\d+$/.test(data.donation) ? Number(data.donation) : data.donation;
   const check = checkCandleOrder({ ...data, donation });
   if (check.ok) return check;
-  return { ok: false, reason: `${check.field} ${PROBLEMS[check.problem]}` };
+  return { ok: false, reason: `${check.field} ${FIELD_PROBLEMS[check.problem]}` };
 }
 
 export const isHebrewScript = (...texts: string[]) => /[\u0590-\u05FF]/.test(texts.join(''));

@@ -1,6 +1,7 @@
 import type { BookmarksTable } from '../bookmarks/bookmarks.table.js';
 import type { CandlesTable } from '../candles/candles.table.js';
 import type { BooksTable, ParagraphsTable, ParagraphTranslationsTable } from '../content/content.table.js';
+import type { DedicatedReadingsTable, DedicationClientsTable } from '../dedicated/dedicated.table.js';
 import type {
   CycleReadersTable,
   CycleRunsTable,
@@ -31,4 +32,6 @@ export interface Database {
   bookmarks: BookmarksTable;
   candles: CandlesTable;
   verified_purchases: VerifiedPurchasesTable;
+  dedicated_readings: DedicatedReadingsTable;
+  dedication_clients: DedicationClientsTable;
 }

@@ -6,6 +6,7 @@ import * as m004 from './004-layout-version.js';
 import * as m005 from './005-activation-clients.js';
 import * as m006 from './006-pseudonym-key-out.js';
 import * as m007 from './007-verified-purchases.js';
+import * as m008 from './008-dedicated-readings.js';
 
 /** Every migration, in order. Names sort the way they must run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005-activation-clients': m005,
   '006-pseudonym-key-out': m006,
   '007-verified-purchases': m007,
+  '008-dedicated-readings': m008,
 };
