@@ -12,8 +12,10 @@ export const appLinksRoutes: FastifyPluginAsync<{ appLinks: AppLinksConfig; publ
   app,
   { appLinks, publicUrl },
 ) => {
-  // The paths the shells open themselves: the book reader's places, under our public address.
-  const appLinkPaths = [`${new URL(publicUrl).pathname}zohar-by-books/*`];
+  // The paths the shells open themselves, under our public address: the book reader's places
+  // and the dedicated readings shared by link.
+  const base = new URL(publicUrl).pathname;
+  const appLinkPaths = [`${base}zohar-by-books/*`, `${base}dedicated/*`];
   const noQuery = { type: 'object', additionalProperties: false } as const;
   const replies = { 404: errorReplySchema };
 

@@ -33,13 +33,18 @@ describe('association files of the native shells', () => {
     ]);
   });
 
-  it('hands iOS the book reader paths under our address, for the team-signed app, as JSON without an extension', async () => {
+  it('hands iOS the book reader and dedicated reading paths under our address, for the team-signed app, as JSON without an extension', async () => {
     const reply = await configured.app.inject({ url: '/.well-known/apple-app-site-association' });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json()).toEqual({
       applinks: {
-        details: [{ appIDs: ['AB12CD34EF.com.kelvra.zohar'], components: [{ '/': '/zohar/zohar-by-books/*' }] }],
+        details: [
+          {
+            appIDs: ['AB12CD34EF.com.kelvra.zohar'],
+            components: [{ '/': '/zohar/zohar-by-books/*' }, { '/': '/zohar/dedicated/*' }],
+          },
+        ],
       },
     });
   });

@@ -20,12 +20,17 @@ it('serves the app: hashed files for a year, index.html never cached, app routes
   });
   const app = await buildApp({ config, db: testDb.db });
   try {
-    const [root, route, script, missingScript, api] = await Promise.all(
-      ['/', '/zohar-by-books/3/12', '/main-ABCD2345.js', '/missing-ABCD2345.js', '/api/unknown.json'].map((url) =>
-        app.inject({ url }),
-      ),
+    const [root, route, dedicated, script, missingScript, api] = await Promise.all(
+      [
+        '/',
+        '/zohar-by-books/3/12',
+        '/dedicated/Xk3_-9aQpL0mZb7w',
+        '/main-ABCD2345.js',
+        '/missing-ABCD2345.js',
+        '/api/unknown.json',
+      ].map((url) => app.inject({ url })),
     );
-    for (const page of [root, route]) {
+    for (const page of [root, route, dedicated]) {
       expect(page.statusCode).toBe(200);
       expect(page.body).toContain('Kelvra Zohar');
       expect(page.headers['cache-control']).toBe('no-cache');
