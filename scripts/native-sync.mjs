@@ -42,6 +42,7 @@ function writeShellValues() {
     path.join(appDir, 'android', 'shell-values.properties'),
     `# Written by npm run native:sync from PUBLIC_URL; do not edit, do not commit.\n` +
       `publicHost=${publicUrl.hostname}\npublicBooksPath=${publicUrl.pathname}zohar-by-books/\n` +
+      `publicDedicatedPath=${publicUrl.pathname}dedicated/\n` +
       `development=${development}\n`,
   );
   // iOS opens https links to the hosts named here once each host's association file confirms them;

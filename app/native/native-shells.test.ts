@@ -71,7 +71,7 @@ describe('Android', () => {
     expect(gradle).toMatch(/release \{\s*manifestPlaceholders\["usesCleartextTraffic"\] = "false"/);
   });
 
-  it('opens both forms of a link to the book reader, the https one verified on our host', () => {
+  it('opens both forms of a link to the book reader and to a dedicated reading, the https one verified on our host', () => {
     const filters = [...manifest.matchAll(/<intent-filter[^>]*>[\s\S]*?<\/intent-filter>/g)].map((m) => m[0]);
     const custom = filters.find((filter) => filter.includes('android:scheme="kelvrazohar"'));
     const web = filters.find((filter) => filter.includes('android:scheme="https"'));
@@ -80,14 +80,17 @@ describe('Android', () => {
       expect(filter).toContain('android.intent.category.BROWSABLE');
     }
     expect(custom).toContain('android:host="zohar-by-books"');
+    expect(custom).toContain('android:host="dedicated"');
     expect(web).toContain('android:autoVerify="true"');
     expect(web).toContain('android:host="${publicHost}" android:pathPrefix="${publicBooksPath}"');
-    for (const name of ['publicHost', 'publicBooksPath']) {
+    expect(web).toContain('android:host="${publicHost}" android:pathPrefix="${publicDedicatedPath}"');
+    for (const name of ['publicHost', 'publicBooksPath', 'publicDedicatedPath']) {
       expect(gradle).toContain(`${name}: shellValues.getProperty('${name}')`);
     }
     expect(shellValues()).toMatchObject({
       publicHost: expect.stringMatching(/^[a-z0-9.-]+$/),
       publicBooksPath: expect.stringMatching(/^\/([^?#]+\/)?zohar-by-books\/$/),
+      publicDedicatedPath: expect.stringMatching(/^\/([^?#]+\/)?dedicated\/$/),
     });
   });
 
@@ -108,7 +111,7 @@ describe('Android', () => {
     }
   });
 
-  it('carries the plugins, the store plugin among them', () => {
+  it('carries the plugins, the store and share plugins among them', () => {
     const plugins = JSON.parse(read(`${android}/assets/capacitor.plugins.json`)).map(
       (plugin: { pkg: string }) => plugin.pkg,
     );
@@ -117,6 +120,7 @@ describe('Android', () => {
         '@capacitor/app',
         '@capacitor/browser',
         '@capacitor/preferences',
+        '@capacitor/share',
         '@capacitor/splash-screen',
         '@capacitor/status-bar',
       ]),
@@ -148,6 +152,7 @@ describe('iOS', () => {
     expect(guard).not.toBeNull();
     expect(project).toMatch(new RegExp(`buildPhases = \\([^)]*${guard![1]}`));
     expect(read('ios/App/Podfile')).toContain("pod 'CordovaPlugins', :path => '../capacitor-cordova-ios-plugins'");
+    expect(read('ios/App/Podfile')).toContain("pod 'CapacitorShare', :path => '../../../node_modules/@capacitor/share'");
     expect(read(`${ios}/config.xml`)).toContain('<feature name="InAppPurchase">');
   });
 
