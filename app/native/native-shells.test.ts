@@ -152,7 +152,9 @@ describe('iOS', () => {
     expect(guard).not.toBeNull();
     expect(project).toMatch(new RegExp(`buildPhases = \\([^)]*${guard![1]}`));
     expect(read('ios/App/Podfile')).toContain("pod 'CordovaPlugins', :path => '../capacitor-cordova-ios-plugins'");
-    expect(read('ios/App/Podfile')).toContain("pod 'CapacitorShare', :path => '../../../node_modules/@capacitor/share'");
+    expect(read('ios/App/Podfile')).toContain(
+      "pod 'CapacitorShare', :path => '../../../node_modules/@capacitor/share'",
+    );
     expect(read(`${ios}/config.xml`)).toContain('<feature name="InAppPurchase">');
   });
 
