@@ -42,11 +42,14 @@ const FRAGMENT_KEYS = [
   'PARAGRAPH',
   'INSERT_NAME',
   'EMAIL_REQUIRED',
+  'DAYS',
+  'DEDICATED_ROUND',
+  'DEDICATED_ROUNDS_COMPLETED',
 ];
 
 describe('key lists', () => {
   it('hold each key once, the HTML keys among the interface keys', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(112);
+    expect(TRANSLATION_KEYS).toHaveLength(178);
     expect(new Set(allKeys).size).toBe(allKeys.length);
     for (const key of allKeys) expect(key).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);
     for (const key of htmlKeys) expect(TRANSLATION_KEYS).toContain(key);
@@ -121,7 +124,8 @@ describe.each([
 describe('translations', () => {
   it('differ from English for every plain text outside the shared brand names', () => {
     const en = readTable('en');
-    const sameAllowed = new Set(['KELVRA_ZOHAR', 'KELVRA_TIKUNIM', 'OK']);
+    // "ben" and "bat" are Hebrew words that Latin scripts write alike.
+    const sameAllowed = new Set(['KELVRA_ZOHAR', 'KELVRA_TIKUNIM', 'OK', 'DEDICATED_BEN', 'DEDICATED_BAT']);
     for (const [lang, table] of tables) {
       if (lang === 'en') continue;
       for (const key of allKeys) {
