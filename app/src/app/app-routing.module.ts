@@ -42,6 +42,17 @@ export const routes: Routes = [
   { path: 'zohar-by-books/:id', pathMatch: 'full', loadChildren: loadBookReader },
   { path: 'zohar-by-books/:id/:paragraphId', loadChildren: loadBookReader },
   {
+    // Full match, as the books list: a reading's link needs none of the list's code.
+    path: 'dedicated',
+    pathMatch: 'full',
+    loadChildren: () => import('../pages/dedicated/dedicated.module').then((m) => m.DedicatedPageModule),
+  },
+  {
+    path: 'dedicated/:id',
+    loadChildren: () =>
+      import('../pages/dedicated-reading/dedicated-reading.module').then((m) => m.DedicatedReadingPageModule),
+  },
+  {
     path: 'projects',
     loadChildren: () => import('../pages/projects/projects.module').then((m) => m.ProjectsPageModule),
   },

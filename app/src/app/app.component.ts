@@ -6,7 +6,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { book, bookSharp, briefcase, earth, home, informationCircle, mail, settings } from 'ionicons/icons';
+import { book, bookSharp, briefcase, earth, flame, home, informationCircle, mail, settings } from 'ionicons/icons';
 
 import { contactAddress } from '../config/environment';
 import { AppConfig } from '../services/app-config.service';
@@ -59,6 +59,7 @@ export class AppComponent {
       home,
       book,
       'book-sharp': bookSharp,
+      flame,
       earth,
       'information-circle': informationCircle,
       briefcase,

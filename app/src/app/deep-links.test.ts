@@ -13,6 +13,11 @@ describe('deepLinkRoute', () => {
     ['https://zohar.example.org/zohar-by-books/12/3', '/zohar-by-books/12/3'],
     ['https://zohar.example.org/zohar-by-books/12/3?utm=x#top', '/zohar-by-books/12/3'],
     ['https://zohar.example.org/zohar-by-books', '/zohar-by-books'],
+    ['kelvrazohar://dedicated/Ab3_x-9Z', '/dedicated/Ab3_x-9Z'],
+    ['kelvrazohar://dedicated/Ab3_x-9Z/', '/dedicated/Ab3_x-9Z'],
+    ['kelvrazohar://dedicated', '/dedicated'],
+    ['https://zohar.example.org/dedicated/Ab3_x-9Z', '/dedicated/Ab3_x-9Z'],
+    ['https://zohar.example.org/dedicated/Ab3_x-9Z?from=board#qr', '/dedicated/Ab3_x-9Z'],
   ])('opens %s at %s', (link, route) => {
     expect(deepLinkRoute(link, SITE)).toBe(route);
   });
@@ -25,6 +30,13 @@ describe('deepLinkRoute', () => {
     ['an id that is not a number', 'kelvrazohar://zohar-by-books/12;drop/3'],
     ['an escaped path', 'kelvrazohar://zohar-by-books/..%2F..%2Fsettings'],
     ['too many parts', 'kelvrazohar://zohar-by-books/12/3/4'],
+    ['a reading id with other characters', 'kelvrazohar://dedicated/abc.def'],
+    ['an escaped reading id', 'https://zohar.example.org/dedicated/..%2Fsettings'],
+    ['a reading with more after its id', 'kelvrazohar://dedicated/abc/next'],
+    ['a reading id longer than any the server makes', `kelvrazohar://dedicated/${'a'.repeat(65)}`],
+    ['a reading on another host', 'https://evil.example.com/dedicated/abc'],
+    ['a section named like an object member', 'kelvrazohar://constructor/1'],
+    ['the bare site', 'https://zohar.example.org/'],
     ['no address at all', 'not a link'],
   ])('opens nothing for %s', (_case, link) => {
     expect(deepLinkRoute(link, SITE)).toBeNull();
@@ -34,6 +46,8 @@ describe('deepLinkRoute', () => {
     const site = 'https://example.org/zohar/';
     expect(deepLinkRoute('https://example.org/zohar/zohar-by-books/7/1', site)).toBe('/zohar-by-books/7/1');
     expect(deepLinkRoute('https://example.org/zohar-by-books/7/1', site)).toBeNull();
+    expect(deepLinkRoute('https://example.org/zohar/dedicated/r1', site)).toBe('/dedicated/r1');
+    expect(deepLinkRoute('https://example.org/dedicated/r1', site)).toBeNull();
   });
 });
 
@@ -63,7 +77,12 @@ describe('DeepLinks', () => {
     await vi.waitFor(() => expect(router.navigateByUrl).toHaveBeenCalledWith('/zohar-by-books/5/9'));
     send('kelvrazohar://zohar-by-books/6/1');
     send('https://evil.example.com/zohar-by-books/6/1');
-    expect(router.navigateByUrl.mock.calls).toEqual([['/zohar-by-books/5/9'], ['/zohar-by-books/6/1']]);
+    send('kelvrazohar://dedicated/r1');
+    expect(router.navigateByUrl.mock.calls).toEqual([
+      ['/zohar-by-books/5/9'],
+      ['/zohar-by-books/6/1'],
+      ['/dedicated/r1'],
+    ]);
   });
 
   it('listens to nothing in a plain browser', () => {

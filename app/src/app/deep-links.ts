@@ -2,17 +2,27 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { DEDICATED_KEY_MAX } from '@kelvra/contracts';
 
 import { siteUrl } from '../config/environment';
 
 const SCHEME = 'kelvrazohar:';
-const SECTION = 'zohar-by-books';
 const DIGITS = /^\d+$/;
+const READING_ID = new RegExp(`^[A-Za-z0-9_-]{1,${DEDICATED_KEY_MAX}}$`);
+
+/** The sections a link may open, with the parts each takes after its name. */
+const SECTIONS: Readonly<Record<string, (parts: string[]) => boolean>> = {
+  // A book, and a paragraph of it.
+  'zohar-by-books': (parts) => parts.length <= 2 && parts.every((part) => DIGITS.test(part)),
+  // The list of dedicated readings, or one of them by its id.
+  dedicated: (parts) => parts.length <= 1 && parts.every((part) => READING_ID.test(part)),
+};
 
 /**
- * The app location a link opens: kelvrazohar://zohar-by-books/BOOK/PARAGRAPH, or the same path
- * under our own site over https (the form the association files let the shells claim). Anything
- * else, other hosts and ids that are not plain numbers included, opens nothing.
+ * The app location a link opens: kelvrazohar://zohar-by-books/BOOK/PARAGRAPH or
+ * kelvrazohar://dedicated/ID, or the same path under our own site over https (the form the
+ * association files let the shells claim). Anything else, other hosts and parts of another
+ * form included, opens nothing.
  */
 export function deepLinkRoute(link: string, site: string = siteUrl): string | null {
   let url: URL;
@@ -21,22 +31,25 @@ export function deepLinkRoute(link: string, site: string = siteUrl): string | nu
   } catch {
     return null;
   }
+  let section: string;
   let rest: string;
   if (url.protocol === SCHEME) {
     // In kelvrazohar://zohar-by-books/12/3 the section stands where a host would.
-    if (url.hostname !== SECTION) return null;
+    section = url.hostname;
     rest = url.pathname;
   } else {
     // In a browser the site's address is relative to the page; the shells build it in whole.
     const own = new URL(site, globalThis.location?.href);
-    const prefix = `${own.pathname}${SECTION}`;
-    if (url.protocol !== 'https:' || url.host !== own.host || !url.pathname.startsWith(prefix)) return null;
-    rest = url.pathname.slice(prefix.length);
+    if (url.protocol !== 'https:' || url.host !== own.host || !url.pathname.startsWith(own.pathname)) return null;
+    const path = url.pathname.slice(own.pathname.length);
+    section = path.split('/', 1)[0];
+    rest = path.slice(section.length);
     if (rest !== '' && !rest.startsWith('/')) return null;
   }
+  const accepts = Object.hasOwn(SECTIONS, section) ? SECTIONS[section] : null;
   const parts = rest.split('/').filter(Boolean);
-  if (parts.length > 2 || !parts.every((part) => DIGITS.test(part))) return null;
-  return ['', SECTION, ...parts].join('/');
+  if (!accepts?.(parts)) return null;
+  return ['', section, ...parts].join('/');
 }
 
 /** What the shells tell us about links opened in them; the App plugin in the app. */
@@ -54,7 +67,7 @@ export const APP_URL_SOURCE = new InjectionToken<AppUrlSource>('APP_URL_SOURCE',
   }),
 });
 
-/** Opens links to the book reader that the phone hands to the native shell. */
+/** Opens the links to the app's places that the phone hands to the native shell. */
 @Injectable({ providedIn: 'root' })
 export class DeepLinks {
   private readonly router = inject(Router);

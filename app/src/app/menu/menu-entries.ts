@@ -15,6 +15,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'KELVRA_PINCHAS', icon: 'book-sharp', route: 'kelvra-pinchas' },
   { label: 'KELVRA_TIKUNIM', icon: 'book-sharp', route: 'kelvra-tikunim' },
   { label: 'KELVRA_BOOKS', icon: 'book-sharp', route: 'zohar-by-books' },
+  { label: 'DEDICATED_READINGS', icon: 'flame', route: 'dedicated' },
   { label: 'ABOUT_KZ_TITLE', icon: 'earth', route: 'about' },
   { label: 'HOW_WORK', icon: 'information-circle', route: 'how-works' },
   { label: 'QV_PROJECTS', icon: 'briefcase', route: 'projects' },

@@ -1,0 +1,212 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { DEDICATED_TITLE_MAX, type DedicatedReading } from '@kelvra/contracts';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { copyOutline, createOutline, printOutline, shareSocial, stopCircleOutline } from 'ionicons/icons';
+
+import { CountedUnitPipe } from '../../../app/shared/counted-unit.pipe';
+import { CANDLE_KIND_STYLES, type CandleKindStyle } from '../../../components/candles/candle-lists';
+import { DedicationLineComponent } from '../../../components/dedicated/dedication-line.component';
+import {
+  DEDICATION_KEYS,
+  GENDER_KEYS,
+  dedicationPieces,
+  dedicationText,
+  textKey,
+} from '../../../components/dedicated/dedication-line';
+import {
+  type EndLine,
+  daysLeft,
+  endLine,
+  formatDay,
+  roundBehind,
+  utcToday,
+} from '../../../components/dedicated/dedicated-progress';
+import { QrCodeComponent } from '../../../components/dedicated/qr-code.component';
+import { DedicatedRequestError } from '../../../services/dedicated.service';
+import { LinkSharing } from '../../../services/link-sharing.service';
+import { DedicatedReadingState } from '../dedicated-reading.state';
+
+/** What a failed change of the reading tells its maker. */
+const MANAGE_PROBLEMS: Readonly<Record<string, string>> = {
+  forbidden: 'DEDICATED_FORBIDDEN',
+  invalid: 'DEDICATED_TITLE_TOO_LONG',
+  'not-found': 'DEDICATED_NOT_FOUND',
+  unreachable: 'DEDICATED_NOT_SAVED',
+};
+
+/**
+ * The top of a dedicated reading's screen, above its batch: for whom it is read, how far it has
+ * come, its link with the share button and QR code, and for the phone that made it, the title
+ * and the early end. Drawn by the collective screen as its intro.
+ */
+@Component({
+  selector: 'app-dedication-panel',
+  imports: [
+    RouterLink,
+    IonRouterLink,
+    IonButton,
+    IonIcon,
+    IonProgressBar,
+    TranslatePipe,
+    CountedUnitPipe,
+    DedicationLineComponent,
+    QrCodeComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './dedication-panel.component.html',
+  styleUrl: './dedication-panel.component.scss',
+})
+export class DedicationPanelComponent {
+  protected readonly state = inject(DedicatedReadingState);
+  private readonly sharing = inject(LinkSharing);
+  private readonly translate = inject(TranslateService);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+
+  protected readonly titleMax = DEDICATED_TITLE_MAX;
+  protected readonly manageProblem = signal<string | null>(null);
+  protected readonly busy = signal(false);
+
+  constructor() {
+    addIcons({
+      'share-social': shareSocial,
+      'copy-outline': copyOutline,
+      'print-outline': printOutline,
+      'create-outline': createOutline,
+      'stop-circle-outline': stopCircleOutline,
+    });
+  }
+
+  protected kind(reading: DedicatedReading): CandleKindStyle {
+    return CANDLE_KIND_STYLES.find((style) => style.kind === reading.type) ?? CANDLE_KIND_STYLES[0];
+  }
+
+  protected textKey(reading: DedicatedReading): string | null {
+    return textKey(reading.text);
+  }
+
+  protected days(reading: DedicatedReading): number | null {
+    return reading.complete ? null : daysLeft(reading.until, utcToday());
+  }
+
+  protected end(reading: DedicatedReading): EndLine | null {
+    return endLine(reading);
+  }
+
+  protected behind(reading: DedicatedReading) {
+    return roundBehind(reading);
+  }
+
+  protected day(iso: string): string {
+    return formatDay(iso, this.translate.currentLang() ?? 'en');
+  }
+
+  async share(reading: DedicatedReading): Promise<void> {
+    const line = this.lineText(reading);
+    const outcome = await this.sharing.share({
+      title: line,
+      text: this.translate.instant('DEDICATED_SHARE_TEXT', { line }) as string,
+      url: this.state.link,
+    });
+    if (outcome === 'copied' || outcome === 'failed') await this.tellCopy(outcome);
+  }
+
+  async copyLink(): Promise<void> {
+    await this.tellCopy(await this.sharing.copy(this.state.link));
+  }
+
+  async openNotice(reading: DedicatedReading): Promise<void> {
+    const { DedicatedNoticePage } = await import('../../dedicated-notice/dedicated-notice.page');
+    const modal = await this.modals.create({
+      component: DedicatedNoticePage,
+      componentProps: { reading, link: this.state.link },
+      cssClass: 'kz-notice-modal',
+      htmlAttributes: { 'aria-label': this.translate.instant('DEDICATED_NOTICE') as string },
+    });
+    await modal.present();
+  }
+
+  async changeTitle(reading: DedicatedReading): Promise<void> {
+    const [header, save, cancel] = ['DEDICATED_CHANGE_TITLE', 'DEDICATED_SAVE', 'CANCEL'].map(
+      (key) => this.translate.instant(key) as string,
+    );
+    const alert = await this.alerts.create({
+      header,
+      inputs: [
+        {
+          name: 'title',
+          type: 'text',
+          value: reading.title,
+          attributes: { maxlength: DEDICATED_TITLE_MAX, 'aria-label': header },
+        },
+      ],
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: save, handler: ({ title }: { title: string }) => void this.saveTitle(title) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async endReading(): Promise<void> {
+    const [header, message, end, cancel] = ['DEDICATED_END', 'DEDICATED_END_CONFIRM', 'DEDICATED_END', 'CANCEL'].map(
+      (key) => this.translate.instant(key) as string,
+    );
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: end, role: 'destructive', handler: () => void this.change({ end: true }) },
+      ],
+    });
+    await alert.present();
+  }
+
+  saveTitle(title: string): Promise<void> {
+    return this.change({ title: title.trim() });
+  }
+
+  private change(data: { title?: string; end?: true }): Promise<void> {
+    this.busy.set(true);
+    this.manageProblem.set(null);
+    return new Promise((resolve) =>
+      this.state.update(data).subscribe({
+        next: () => {
+          this.busy.set(false);
+          resolve();
+        },
+        error: (error: unknown) => {
+          this.busy.set(false);
+          const problem = error instanceof DedicatedRequestError ? error.problem : 'unreachable';
+          this.manageProblem.set(MANAGE_PROBLEMS[problem] ?? 'DEDICATED_NOT_SAVED');
+          resolve();
+        },
+      }),
+    );
+  }
+
+  private lineText(reading: DedicatedReading): string {
+    const template = this.translate.instant(DEDICATION_KEYS[reading.type]) as string;
+    const gender = this.translate.instant(GENDER_KEYS[reading.gender]) as string;
+    return dedicationText(dedicationPieces(template, reading, gender));
+  }
+
+  private async tellCopy(outcome: 'copied' | 'failed'): Promise<void> {
+    const message = this.translate.instant(
+      outcome === 'copied' ? 'DEDICATED_LINK_COPIED' : 'DEDICATED_COPY_FAILED',
+    ) as string;
+    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom', cssClass: 'kz-toast' });
+    await toast.present();
+  }
+}
