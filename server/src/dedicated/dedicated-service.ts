@@ -34,7 +34,6 @@ import {
   createDedicated,
   findDedicated,
   findDedicatedText,
-  recordCompletion,
   relayDedicated,
   roundLayoutOf,
   takeDedicatedTickets,
@@ -195,7 +194,7 @@ export class DedicatedService {
       const cut = this.cut(text);
       if (!cut) throw new NotFoundError('The text of this reading is not on this server now', 'no_text');
       const version = cut.run.layout.version;
-      const taken = await this.drawer.draw({ id, host: cut.host, version, today, place });
+      const taken = await this.drawer.draw({ id, host: cut.host, version, today, now: isoOf(now), place });
       if (taken) return this.handOut(taken, cut, reader, place, now, language);
 
       const row = await findDedicated(this.db.kysely, id);
@@ -243,9 +242,6 @@ export class DedicatedService {
         country: place.country,
       },
     );
-    if (at.batch === row.batches - 1) {
-      await recordCompletion(this.db.kysely, row.id, { round: at.cycle, at: isoOf(now), readers });
-    }
     const dedicated = await this.readingOf(row, ticket, now);
     const rest =
       `,"Percent":${percentDone(at.batch, row.batches)},"Cycle":${at.cycle},"Readers":${readers},` +
@@ -263,8 +259,6 @@ export class DedicatedService {
     const key = readingKey(row.id);
     const readersOf = async (round: number) =>
       this.recorder.readersOf(key, round) ?? (await storedRunReaders(this.db.kysely, key, round));
-    // A round read through by a draw claimed with this one may not be noted on the row yet.
-    const noted = standing.roundsCompleted <= row.completed_round;
     const bookId = row.book_id;
     return {
       id: row.id,
@@ -282,8 +276,8 @@ export class DedicatedService {
       percent: standing.percent,
       readers: await readersOf(standing.round),
       rounds_completed: standing.roundsCompleted,
-      completed_at: noted ? row.completed_at : isoOf(now),
-      completed_readers: noted ? row.completed_readers : await readersOf(standing.roundsCompleted),
+      completed_at: standing.roundsCompleted === 0 ? null : (row.completed_at ?? isoOf(now)),
+      completed_readers: standing.roundsCompleted === 0 ? 0 : await readersOf(standing.roundsCompleted),
       status: standing.status,
       complete: standing.status !== 'open',
     };

@@ -65,6 +65,8 @@ export interface DedicatedDraw {
   /** The layout version of the batches the drawing process holds: tickets are drawn only under it. */
   version: number;
   today: string;
+  /** ISO time of the draw: a claim that reads a round through stamps it. */
+  now: string;
   place: Place;
 }
 
@@ -86,11 +88,12 @@ export async function takeDedicatedTickets(
   db: Db,
   draws: readonly DedicatedDraw[],
 ): Promise<DedicatedClaim | undefined> {
-  const { id, host, version, today } = draws[0];
-  const last = draws[draws.length - 1].place;
+  const { id, host, version, today, now } = draws[0];
+  const n = draws.length;
+  const last = draws[n - 1].place;
   const text = db.dialect === 'postgres' ? TAKE_POSTGRES : TAKE_SQLITE;
   const { rows } = await db.kysely.executeQuery<DedicatedRow>(
-    CompiledQuery.raw(text, [draws.length, last.city, last.country, last.country_iso, id, version, host, today]),
+    CompiledQuery.raw(text, [n, last.city, last.country, last.country_iso, n, now, id, version, host, today]),
   );
   const row = rows[0];
   if (!row) return undefined;
@@ -98,11 +101,14 @@ export async function takeDedicatedTickets(
   return { row, tickets: claimedTickets(Number(row.ticket), draws, before, version) };
 }
 
-// Written out once: this runs for every hand-out. "Still hands out" is the status rule of
-// rounds.ts in SQL: not ended, its last day not over, and a single-round reading not read through.
+// Written out once: this runs for every hand-out. A claim whose tickets pass the end of a round
+// (tickets after the base, whole rounds of batches, grow) stamps the time; "still hands out" is
+// the status rule of rounds.ts: not ended, its last day not over, a single round not read through.
 const TAKE_SQLITE = `UPDATE dedicated_readings SET ticket = ticket + ?,
   prev_city = last_city, prev_country = last_country, prev_iso = last_iso,
-  last_city = ?, last_country = ?, last_iso = ?
+  last_city = ?, last_country = ?, last_iso = ?,
+  completed_at = CASE WHEN (ticket + ? - base_ticket) / batches > (ticket - base_ticket) / batches
+    THEN ? ELSE completed_at END
   WHERE id = ? AND layout_version = ?
     AND layout_version = (SELECT layout_version FROM cycle_state WHERE cycle = ?)
     AND ended_at IS NULL AND (until IS NULL OR until >= ?)
@@ -143,20 +149,6 @@ export async function relayDedicated(
   };
   if (db.dialect === 'sqlite') await immediateTransaction(db, work);
   else await db.kysely.transaction().execute(work);
-}
-
-/** Notes a round read through; a later round already noted (by another process) is kept. */
-export async function recordCompletion(
-  db: Kysely<Database>,
-  id: string,
-  completion: { round: number; at: string; readers: number },
-): Promise<void> {
-  await db
-    .updateTable('dedicated_readings')
-    .set({ completed_round: completion.round, completed_at: completion.at, completed_readers: completion.readers })
-    .where('id', '=', id)
-    .where('completed_round', '<', completion.round)
-    .execute();
 }
 
 export async function updateDedicated(

@@ -32,10 +32,8 @@ export interface DedicatedReadingsTable {
   prev_city: Generated<string>;
   prev_country: Generated<string>;
   prev_iso: Generated<string>;
-  /** The latest round whose last batch was handed out, when, and how many read it. */
-  completed_round: Generated<number>;
+  /** When the latest round was read through; its number and readers follow from the counter. */
   completed_at: string | null;
-  completed_readers: Generated<number>;
   /** Set when the phone that made it ended it. */
   ended_at: string | null;
 }

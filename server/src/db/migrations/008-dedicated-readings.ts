@@ -2,8 +2,9 @@ import { PostgresAdapter, type Kysely } from 'kysely';
 
 // Frozen: never edit a migration that has shipped; add a new one.
 // A dedicated reading carries its own ticket counter and the layout its tickets map onto, on
-// its one row, so a draw is a single UPDATE of that row on both databases. Its readers per
-// round are counted beside the cycles' under the key "d:<id>", longer than a cycle's name.
+// its one row, so a draw is a single UPDATE of that row on both databases (which also stamps
+// the time a round is read through). Its readers per round are counted beside the cycles'
+// under the key "d:<id>", longer than a cycle's name.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('dedicated_readings')
@@ -30,9 +31,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('prev_city', 'varchar(120)', (col) => col.notNull().defaultTo(''))
     .addColumn('prev_country', 'varchar(120)', (col) => col.notNull().defaultTo(''))
     .addColumn('prev_iso', 'varchar(2)', (col) => col.notNull().defaultTo(''))
-    .addColumn('completed_round', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('completed_at', 'varchar(32)')
-    .addColumn('completed_readers', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('ended_at', 'varchar(32)')
     .execute();
 
