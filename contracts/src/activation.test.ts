@@ -13,6 +13,8 @@ describe('the activation address check', () => {
     ['me@.org', false],
     ['me@example', false],
     [`a${longest}`, false],
+    ['me\u0000@example.org', false],
+    ['me@example.org\u0085', false],
     ['me@example.or', true],
     ['a.b@c.d.ef', true],
     ['me@example.o.x', true],

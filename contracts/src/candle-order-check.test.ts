@@ -18,6 +18,8 @@ describe('candle order rules', () => {
     ['name', '', 'required'],
     ['name', 'x'.repeat(60), null],
     ['name', 'x'.repeat(61), 'maxlength'],
+    ['name', 'Sa\u0000rah', 'invalid'],
+    ['name', ' Sarah\r\n', null],
     ['parent_name', undefined, 'required'],
     ['user_name', 42, 'required'],
     ['email', 'reader@localhost', null],
@@ -26,6 +28,7 @@ describe('candle order rules', () => {
     ['email', 'a@c..de', 'invalidEmail'],
     ['email', 'a b@c.de', 'invalidEmail'],
     ['email', `${'a'.repeat(250)}@c.de`, 'maxlength'],
+    ['email', 'a\u0000@c.de', 'invalidEmail'],
     ['type', 'gold', 'invalid'],
     ['gender', 'bat', null],
     ['donation', 11, 'invalid'],
@@ -33,6 +36,7 @@ describe('candle order rules', () => {
     ['transaction_id', 5, 'invalid'],
     ['order_id', 'x'.repeat(101), 'invalid'],
     ['transaction_id', 'x'.repeat(200), null],
+    ['transaction_id', 'GPA.1\u0000', 'invalid'],
     ['order_id', undefined, null],
   ])('%s = %j: %s', (field, value, problem) => {
     expect(candleFieldProblem(field, value)).toBe(problem);

@@ -1,4 +1,5 @@
 import { CANDLE_DONATION_DAYS, CANDLE_GENDERS, CANDLE_KINDS, type CandleOrder } from './candles.js';
+import { isPlainLine } from './plain-text.js';
 
 /** Longest name, parent's name and buyer's name a candle may carry. */
 export const CANDLE_NAME_MAX = 60;
@@ -17,7 +18,10 @@ export const CANDLE_ORDER_ID_MAX = 100;
 export const CANDLE_EMAIL_PATTERN =
   /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
 
-/** Why a field's value is refused: nothing given (blanks count as nothing), too long, or of the wrong form. */
+/**
+ * Why a field's value is refused: nothing given (blanks count as nothing), too long, or of the
+ * wrong form (a control character or a lone surrogate included).
+ */
 export type CandleFieldProblem = 'required' | 'maxlength' | 'invalidEmail' | 'invalid';
 
 const TEXT_LIMITS = { name: CANDLE_NAME_MAX, parent_name: CANDLE_NAME_MAX, user_name: CANDLE_NAME_MAX };
@@ -38,8 +42,9 @@ export function candleFieldProblem(field: keyof CandleOrder, value: unknown): Ca
     case 'user_name':
       return textProblem(value, TEXT_LIMITS[field]);
     case 'email': {
+      // A control character is a malformed address like any other.
       const problem = textProblem(value, CANDLE_EMAIL_MAX);
-      if (problem) return problem;
+      if (problem && problem !== 'invalid') return problem;
       return CANDLE_EMAIL_PATTERN.test((value as string).trim()) ? null : 'invalidEmail';
     }
     case 'donation':
@@ -47,7 +52,9 @@ export function candleFieldProblem(field: keyof CandleOrder, value: unknown): Ca
     case 'transaction_id':
     case 'order_id':
       if (value === undefined || value === null) return null;
-      return typeof value === 'string' && value.length <= (field === 'order_id' ? CANDLE_ORDER_ID_MAX : CANDLE_ID_MAX)
+      return typeof value === 'string' &&
+        value.length <= (field === 'order_id' ? CANDLE_ORDER_ID_MAX : CANDLE_ID_MAX) &&
+        isPlainLine(value)
         ? null
         : 'invalid';
   }
@@ -55,7 +62,9 @@ export function candleFieldProblem(field: keyof CandleOrder, value: unknown): Ca
 
 function textProblem(value: unknown, max: number): CandleFieldProblem | null {
   if (typeof value !== 'string' || value.trim() === '') return 'required';
-  return value.length > max ? 'maxlength' : null;
+  if (value.length > max) return 'maxlength';
+  // What is kept is the trimmed text, so a line break pasted at an end does no harm.
+  return isPlainLine(value.trim()) ? null : 'invalid';
 }
 
 const FIELDS = [

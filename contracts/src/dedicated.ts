@@ -1,6 +1,7 @@
 import { candleFieldProblem, type CandleFieldProblem } from './candle-order-check.js';
 import type { CandleGender, CandleKind } from './candles.js';
 import { CYCLE_NAMES, type CycleName, type ParagraphBatch, type ParagraphBook } from './paragraphs.js';
+import { isPlainLine } from './plain-text.js';
 
 /** What a dedicated reading reads: the text of one public cycle, or one book of the books list. */
 export type DedicatedText = CycleName | `book-${number}`;
@@ -131,7 +132,8 @@ export function dedicatedFieldProblem(
     case 'title':
       if (value === undefined || value === null) return null;
       if (typeof value !== 'string') return 'invalid';
-      return value.trim().length > DEDICATED_TITLE_MAX ? 'maxlength' : null;
+      if (value.trim().length > DEDICATED_TITLE_MAX) return 'maxlength';
+      return isPlainLine(value.trim()) ? null : 'invalid';
     case 'until':
       if (value === undefined || value === null || value === '') return null;
       if (!isCalendarDay(value)) return 'invalid';

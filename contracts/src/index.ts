@@ -4,6 +4,7 @@ export * from './paragraphs.js';
 export * from './books.js';
 export * from './bookmarks.js';
 export * from './candles.js';
+export * from './plain-text.js';
 export * from './candle-order-check.js';
 export * from './stats.js';
 export * from './activation.js';

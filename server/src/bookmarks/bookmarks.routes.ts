@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { NOTE_MAX_LENGTH, type Bookmark, type BookmarkList } from '@kelvra/contracts';
+import { NOTE_MAX_LENGTH, noteProblem, type Bookmark, type BookmarkList } from '@kelvra/contracts';
 import type { ContentStore } from '../content/content-store.js';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../kernel/clock.js';
-import { NotFoundError, UnauthorizedError } from '../kernel/errors.js';
+import { BadRequestError, NotFoundError, UnauthorizedError } from '../kernel/errors.js';
 import { decorationQuery, errorReplies, type DecorationQuery } from '../kernel/schemas.js';
 import type { ReaderIdentities } from '../readers/reader-identity.js';
 import { deleteBookmark, listBookmarks, saveBookmark } from './bookmarks.repository.js';
@@ -92,8 +92,10 @@ export const bookmarksRoutes: FastifyPluginAsync<BookmarksOptions> = async (app,
       },
     },
     async (request) => {
-      const readerId = await requireReader(request.query._access_token);
       const { zohar_id, annotation = '' } = request.body;
+      // The editor's own rule: what it lets a reader save is what is kept here.
+      if (noteProblem(annotation)) throw new BadRequestError('The note holds a control character', 'invalid_note');
+      const readerId = await requireReader(request.query._access_token);
       if (!store.paragraph(zohar_id)) throw new NotFoundError(`There is no paragraph ${zohar_id}`, 'unknown_paragraph');
       await saveBookmark(db.kysely, { readerId, zoharId: zohar_id, annotation, now: clock().toISOString() });
       return listOf(readerId);

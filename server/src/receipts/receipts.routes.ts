@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { PLAIN_LINE_PATTERN } from '@kelvra/contracts';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../kernel/clock.js';
 import { decorationQuery, errorReplies, errorReplySchema, type DecorationQuery } from '../kernel/schemas.js';
@@ -11,13 +12,14 @@ interface ValidatorBody {
   transaction: { type: string; id?: string; purchaseToken?: string; jwsRepresentation?: string };
 }
 
-const text = { type: 'string', maxLength: 4096 } as const;
+// Ids are stored once a store confirms them, and PostgreSQL refuses a NUL: controls are refused here.
+const text = { type: 'string', maxLength: 4096, pattern: PLAIN_LINE_PATTERN } as const;
 
 // The body is the plugin's format, not ours: members it adds are let through unread.
 const bodySchema = {
   type: 'object',
   properties: {
-    id: { type: 'string', minLength: 1, maxLength: 100 },
+    id: { type: 'string', minLength: 1, maxLength: 100, pattern: PLAIN_LINE_PATTERN },
     transaction: {
       type: 'object',
       properties: { type: { type: 'string', maxLength: 32 }, id: text, purchaseToken: text, jwsRepresentation: text },

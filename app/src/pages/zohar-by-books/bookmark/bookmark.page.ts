@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NOTE_MAX_LENGTH, type ZoharParagraph } from '@kelvra/contracts';
+import { NOTE_MAX_LENGTH, noteProblem, type ZoharParagraph } from '@kelvra/contracts';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
@@ -40,6 +40,8 @@ export class BookmarkPage implements OnInit {
    * towards it; a longer note kept from before can be shortened but not saved as it is.
    */
   protected readonly noteMax = NOTE_MAX_LENGTH;
+  /** The server's own rule for a note: too long, or holding a control character, it is not saved. */
+  protected readonly noteRefused = computed(() => noteProblem(this.annotation()) !== null);
 
   constructor() {
     addIcons({ close });

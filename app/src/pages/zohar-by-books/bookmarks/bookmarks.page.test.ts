@@ -180,6 +180,18 @@ describe('bookmark dialogs', () => {
     });
 
     it.each([
+      ['a NUL', true, 'a\u0000b'],
+      ['an escape', true, '\u001b[1m'],
+      ['a lone surrogate', true, 'a\ud800'],
+      ['tabs and line breaks', false, 'first\tline\r\nsecond'],
+    ])('with %s in the note, DONE is disabled: %s', async (_case, disabled, annotation) => {
+      const { fixture, el } = await openEditor();
+      (fixture.componentInstance as unknown as { annotation: { set(v: string): void } }).annotation.set(annotation);
+      fixture.detectChanges();
+      expect((el.querySelector('.done') as HTMLElement & { disabled: boolean }).disabled).toBe(disabled);
+    });
+
+    it.each([
       ['DONE on an unmarked paragraph creates a bookmark with an empty note', '.done', { option: 'saved' }, 1, []],
       [
         'REMOVE_BOOKMARK on an unmarked paragraph still tells the store',
