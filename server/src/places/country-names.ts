@@ -1,4 +1,7 @@
-// ICU is slow to ask (about a microsecond a name) and there are few countries: names are kept.
+import { INTERFACE_LANGUAGES } from '@kelvra/contracts';
+
+// ICU is slow to ask (about a microsecond a name) and there are few countries: names are kept,
+// but only for the interface languages, since the language a request names is the caller's to choose.
 const byLanguage = new Map<string, { names: Intl.DisplayNames; known: Map<string, string | undefined> }>();
 
 function namesIn(language: string) {
@@ -10,21 +13,26 @@ function namesIn(language: string) {
   return entry;
 }
 
-const WELL_FORMED_TAG = /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})*$/;
+const LANGUAGES: readonly string[] = INTERFACE_LANGUAGES;
+
+/** The interface language a tag asks for ('he-IL' is Hebrew); English for any other. */
+function interfaceLanguage(tag: string): string {
+  const primary = tag.split('-', 1)[0].toLowerCase();
+  return LANGUAGES.includes(primary) ? primary : 'en';
+}
 
 /**
  * The name of a country from its two-letter code, in the given interface language (English
- * when the language is unknown). Undefined for a code no language names.
+ * for a language the app does not have). Undefined for a code no language names.
  */
 export function countryName(iso: string, language = 'en'): string | undefined {
   if (!/^[A-Z]{2}$/.test(iso)) return undefined;
-  let entry;
-  try {
-    entry = namesIn(WELL_FORMED_TAG.test(language) ? language : 'en');
-  } catch {
-    // A well-formed tag ICU still refuses: fall back to English.
-    entry = namesIn('en');
-  }
+  const entry = namesIn(interfaceLanguage(language));
   if (!entry.known.has(iso)) entry.known.set(iso, entry.names.of(iso));
   return entry.known.get(iso);
+}
+
+/** How many languages names are kept for: at most the interface languages. */
+export function cachedLanguageCount(): number {
+  return byLanguage.size;
 }

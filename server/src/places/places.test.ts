@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { loadConfig } from '../kernel/config.js';
-import { countryName } from './country-names.js';
+import { cachedLanguageCount, countryName } from './country-names.js';
 import { openPlaceLocator, placeFromRecord, UNKNOWN_PLACE, type CityRecord } from './places.js';
 
 it.each([
@@ -50,8 +50,19 @@ it.each([
   ['FR', 'not a tag', 'France'],
   ['FR', 'en-', 'France'],
   ['fr', 'en', undefined],
+  ['IL', 'he-IL', 'ישראל'],
+  ['DE', 'fr', 'Germany'],
 ])('names %s in %s as %s', (iso, language, name) => {
   expect(countryName(iso, language)).toBe(name);
+});
+
+it('keeps names for the interface languages only, however many languages are asked for', () => {
+  for (const language of ['en', 'es', 'he', 'ru']) countryName('IL', language);
+  const kept = cachedLanguageCount();
+  // Variants (five digits) make well-formed tags ICU takes, each of them distinct.
+  for (let i = 0; i < 2000; i++) countryName('IL', `${i % 2 ? 'fr' : 'he'}-${10000 + i}`);
+  expect(cachedLanguageCount()).toBe(kept);
+  expect(kept).toBeLessThanOrEqual(4);
 });
 
 it('knows no place when places are switched off', async () => {
