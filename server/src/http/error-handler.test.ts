@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { redactToken } from './request-log.js';
+import { loggedUrl } from './request-log.js';
 import { describeEachDialect } from '../testing/databases.js';
 import { useTestApp } from '../testing/server-app.js';
 
@@ -23,7 +23,7 @@ describeEachDialect('error replies', (dialect) => {
 });
 
 it('keeps the access token out of logged addresses', () => {
-  expect(redactToken('/api/zohar/next.json?_access_token=secret&_userlang=en')).toBe(
-    '/api/zohar/next.json?_access_token=[redacted]&_userlang=en',
+  expect(loggedUrl('/api/zohar/next.json?_access_token=secret&_userlang=en', '/api/zohar/next.json')).toBe(
+    '/api/zohar/next.json?_access_token&_userlang',
   );
 });
