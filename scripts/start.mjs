@@ -1,6 +1,6 @@
 // `npm start`: install what is missing, build, and serve the app, API and demo content on one port.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { appBuildEnv, root, run, runOrExit, serverSettings } from './lib.mjs';
 
@@ -13,13 +13,18 @@ const buildEnv = appBuildEnv({
   contactAddress: process.env.CONTACT_ADDRESS || `contact@${new URL(config.publicUrl).hostname}`,
 });
 
-// The app is rebuilt only when its sources or its build values changed.
-const stampFile = path.join(config.appDir, '.build-stamp');
+// The app is rebuilt only when its sources or its build values changed. The stamp hashes those
+// values, the API password among them, so it lies beside the served folder, never inside it.
+const stampFile = path.join(path.dirname(config.appDir), '.build-stamp');
+// Where earlier versions kept it.
+rmSync(path.join(config.appDir, '.build-stamp'), { force: true });
 const stamp = buildStamp(buildEnv);
-if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== stamp) {
+const built = existsSync(path.join(config.appDir, 'index.html'));
+if (!built || !existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== stamp) {
   console.log('Building the app…');
   await runOrExit('npm', ['run', 'build', '-w', 'app'], { env: buildEnv });
-  writeFileSync(stampFile, stamp);
+  mkdirSync(path.dirname(stampFile), { recursive: true });
+  writeFileSync(stampFile, stamp, { mode: 0o600 });
 } else {
   console.log('The app is up to date.');
 }

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, it } from 'vitest';
-import { createTestDb } from '../testing/databases.js';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDb, type TestDb } from '../testing/databases.js';
 import { loadConfig } from '../kernel/config.js';
 import { buildApp } from '../app.js';
 
@@ -52,4 +53,40 @@ it('serves the app: hashed files for a year, index.html never cached, app routes
     await app.close();
     await testDb.dispose();
   }
+});
+
+describe('dot-files in the served folders', () => {
+  let testDb: TestDb;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    testDb = await createTestDb('sqlite');
+    const appDir = path.join(testDb.dataDir, 'app');
+    mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Kelvra Zohar</title>');
+    for (const name of ['.build-stamp', '.env', 'assets/.hidden.json'])
+      writeFileSync(path.join(appDir, name), 'secret');
+    const config = loadConfig({
+      API_USER: 'u',
+      API_PASSWORD: 'p',
+      DATA_DIR: testDb.dataDir,
+      APP_DIR: appDir,
+      LOG_LEVEL: 'silent',
+    });
+    app = await buildApp({ config, db: testDb.db });
+  });
+  afterAll(async () => {
+    await app.close();
+    await testDb.dispose();
+  });
+
+  it.each(['/.build-stamp', '/.env', '/assets/.hidden.json', '/%2Ebuild-stamp', '/assets/../.build-stamp'])(
+    '%s is a JSON 404 that does not repeat the path',
+    async (url) => {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ error: { code: 'not_found', message: expect.any(String) } });
+      expect(reply.body).not.toContain('secret');
+      expect(reply.body).not.toContain('build-stamp');
+    },
+  );
 });

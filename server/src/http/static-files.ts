@@ -26,6 +26,8 @@ export async function registerStaticFiles(
       prefix: '/',
       index: false,
       cacheControl: false,
+      // Nothing of ours is a dot-file: whatever one is left in a folder (a build's stamp) stays private.
+      dotfiles: 'ignore',
       // Files are looked up at request time, so a rebuilt app is served without a restart.
       wildcard: true,
       setHeaders(res, filePath) {
@@ -42,14 +44,24 @@ export async function registerStaticFiles(
     // Unknown API paths ask for credentials first, so they reveal nothing about the routes.
     if (url.startsWith('/api/')) await requireCredentials(request, reply);
     const isApi = ['/api/', '/pages/', '/audio/'].some((prefix) => url.startsWith(prefix));
-    const wantsPage = request.method === 'GET' && !path.extname(url);
+    // "/.build-stamp" has no extension, yet asks for a file, not a page, however it is spelled.
+    const wantsPage = request.method === 'GET' && !path.extname(url) && !decoded(url).includes('/.');
     if (!isApi && wantsPage && existsSync(indexFile)) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html', appDir, { cacheControl: false });
     }
-    throw new NotFoundError(`No route for ${request.method} ${url}`);
+    // The path is not repeated: whatever a client put in it (a token too) stays out of the reply and the log.
+    throw new NotFoundError(`Nothing is served at this address for ${request.method}`);
   };
   // "/" is a folder to the static handler, which would refuse it; the app's start page answers instead.
   app.get('/', sendIndex);
   app.setNotFoundHandler(sendIndex);
+}
+
+function decoded(url: string): string {
+  try {
+    return decodeURIComponent(url);
+  } catch {
+    return url;
+  }
 }
