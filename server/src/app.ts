@@ -139,7 +139,13 @@ export const apiFeatures: FastifyPluginAsync<FeatureOptions> = async (api, optio
   await api.register(readersRoutes, { db, config, identities, clock });
   await api.register(bookmarksRoutes, { db, store, identities, clock });
   await api.register(receiptsRoutes, { db, clock, verifiers });
-  await api.register(candlesRoutes, { db, clock, verifiers });
+  await api.register(candlesRoutes, {
+    db,
+    clock,
+    verifiers,
+    identities,
+    freeCandlesPerClient: config.freeCandlesPerClient,
+  });
   const dedicated = new DedicatedService(db, cycles, clock, config.dedicationsPerClient);
   await api.register(dedicatedRoutes, { dedicated, identities, places, clock });
 };

@@ -21,7 +21,7 @@ async function main(): Promise<void> {
     );
   }
   await app.listen({ port: config.port, host: config.host });
-  console.log(verificationNotice(storeVerifiers(config)));
+  console.log(verificationNotice(storeVerifiers(config), config.freeCandlesPerClient));
   console.log(`Kelvra Zohar is serving on ${config.publicUrl} (listening on ${config.host}:${config.port})`);
 }
 

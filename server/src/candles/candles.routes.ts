@@ -6,17 +6,18 @@ import {
   type CandleOrder,
   type RegisterCandleReply,
 } from '@kelvra/contracts';
-import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { Database } from '../db/schema.js';
-import type { Clock } from '../kernel/clock.js';
+import { dayOf, type Clock } from '../kernel/clock.js';
+import { TooManyRequestsError } from '../kernel/errors.js';
 import { decorationQuery, errorReplies, type DecorationQuery } from '../kernel/schemas.js';
-import { verifiedPurchase } from '../receipts/purchases.repository.js';
+import type { ReaderIdentities } from '../readers/reader-identity.js';
+import { paymentOfOrder } from '../receipts/purchases.repository.js';
 import type { StoreVerifier } from '../receipts/store-verifier.js';
 import { checkOrder, isHebrewScript } from './candle-order.js';
-import { liveCandles, registerCandle } from './candles.repository.js';
+import { liveCandles, registerCandle, registerCountedCandle } from './candles.repository.js';
 
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
 
 const entrySchema = {
   type: 'object',
@@ -74,8 +75,9 @@ export async function candleList(db: Db, now: Date): Promise<CandleList> {
 }
 
 /**
- * What makes a registration unique: the store's transaction id, or else the id the app gave
- * the order when it was placed (kept apart by its prefix), so a resent order lights one candle.
+ * What makes a registration unique without receipt checks: the store's transaction id, or else
+ * the id the app gave the order when it was placed (kept apart by its prefix), so a resent
+ * order lights one candle.
  */
 function registrationKey(order: CandleOrder): string | null {
   if (order.transaction_id) return order.transaction_id;
@@ -83,29 +85,52 @@ function registrationKey(order: CandleOrder): string | null {
 }
 
 /**
- * With receipt checks on, a candle needs a payment a store confirmed, for the product of
- * its days. Not yet confirmed is not a refusal: the check may still be on its way.
+ * The order a payment is bound to: its order id, or for an order placed without one (by an
+ * older app) its transaction id under a prefix no order id has.
  */
-async function paymentProblem(
-  db: Kysely<Database>,
-  order: CandleOrder,
-): Promise<RegisterCandleReply['result'] | undefined> {
-  if (!order.transaction_id) return { saved: 0, reason: 'a verified store payment is needed' };
-  const purchase = await verifiedPurchase(db, order.transaction_id);
-  if (!purchase) return { saved: 0, pending: true, reason: 'the payment is not verified yet' };
-  const days = CANDLE_PRODUCTS.find((product) => product.id === purchase.product_id)?.donation_time;
-  if (days !== order.donation) return { saved: 0, reason: 'donation does not match the product paid for' };
-  return undefined;
+const orderOf = (order: CandleOrder) => order.order_id ?? `tx:${order.transaction_id}`;
+
+type Payment = { readonly key: string } | { readonly problem: RegisterCandleReply['result'] };
+
+const REFUSALS = {
+  other_order: 'the payment belongs to another order',
+  other_product: 'donation does not match the product paid for',
+} as const;
+
+/**
+ * With receipt checks on, a candle needs a payment a store confirmed for this very order, for
+ * the product of its days; it is registered under the store's key of the payment. Not yet
+ * confirmed is not a refusal: the check may still be on its way. A payment bound to another
+ * order is: that order, not this one, lights its candle.
+ */
+async function paymentOf(db: Db, order: CandleOrder): Promise<Payment> {
+  const needed = { problem: { saved: 0, reason: 'a verified store payment is needed' } };
+  if (!order.transaction_id && !order.order_id) return needed;
+  const payment = await paymentOfOrder(db, {
+    orderId: orderOf(order),
+    transactionId: order.transaction_id,
+    productIds: CANDLE_PRODUCTS.filter((product) => product.donation_time === order.donation).map((p) => p.id),
+  });
+  if (payment.paid) return { key: payment.purchase.transaction_id };
+  if (payment.why !== 'unverified') return { problem: { saved: 0, reason: REFUSALS[payment.why] } };
+  if (!order.transaction_id) return needed;
+  return { problem: { saved: 0, pending: true, reason: 'the payment is not verified yet' } };
 }
 
 export interface CandlesOptions {
   readonly db: Db;
   readonly clock: Clock;
-  /** The stores whose receipts are checked; with none, a candle is registered as sent. */
+  /** The stores whose receipts are checked; with none, a candle is registered as sent… */
   readonly verifiers: readonly StoreVerifier[];
+  /** …at most this many per client address per hour, counted under the readers' client keys. */
+  readonly freeCandlesPerClient: number;
+  readonly identities: ReaderIdentities;
 }
 
-export const candlesRoutes: FastifyPluginAsync<CandlesOptions> = async (app, { db, clock, verifiers }) => {
+export const candlesRoutes: FastifyPluginAsync<CandlesOptions> = async (
+  app,
+  { db, clock, verifiers, freeCandlesPerClient, identities },
+) => {
   app.get<{ Querystring: DecorationQuery }>(
     '/candles/get_candles.json',
     { schema: { querystring: decorationQuery, response: { 200: candleListSchema, ...errorReplies } } },
@@ -144,10 +169,8 @@ export const candlesRoutes: FastifyPluginAsync<CandlesOptions> = async (app, { d
       const check = checkOrder(request.body.data);
       if (!check.ok) return { result: { saved: 0, reason: check.reason } };
       const { order } = check;
-      const problem = verifiers.length > 0 ? await paymentProblem(db.kysely, order) : undefined;
-      if (problem) return { result: problem };
       const now = clock();
-      const saved = await registerCandle(db.kysely, {
+      const candle = {
         sponsor_type: order.type,
         gender: order.gender,
         name: order.name,
@@ -156,11 +179,26 @@ export const candlesRoutes: FastifyPluginAsync<CandlesOptions> = async (app, { d
         email: order.email,
         user_name: order.user_name,
         donation: order.donation,
-        transaction_id: registrationKey(order),
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + order.donation * DAY_MS).toISOString(),
-      });
-      return { result: { saved } };
+      };
+      if (verifiers.length > 0) {
+        const payment = await paymentOf(db, order);
+        if ('problem' in payment) return { result: payment.problem };
+        return { result: { saved: await registerCandle(db.kysely, { ...candle, transaction_id: payment.key }) } };
+      }
+      const outcome = await registerCountedCandle(
+        db,
+        { ...candle, transaction_id: registrationKey(order) },
+        { key: identities.clientKey(request.ip, dayOf(now)), now, limit: freeCandlesPerClient, windowMs: HOUR_MS },
+      );
+      if (!outcome.taken) {
+        throw new TooManyRequestsError(
+          'Too many candles from this address; try again later',
+          outcome.retryAfterSeconds,
+        );
+      }
+      return { result: { saved: outcome.saved } };
     },
   );
 };

@@ -17,5 +17,11 @@ export interface CandlesTable {
   expires_at: string;
 }
 
+/** A candle registered without a verified payment, by a client (a keyed hash of its address), for the hourly limit. */
+export interface CandleClientsTable {
+  client_key: string;
+  created_at: string;
+}
+
 export type CandleRow = Selectable<CandlesTable>;
 export type NewCandleRow = Insertable<CandlesTable>;

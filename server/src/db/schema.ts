@@ -1,5 +1,5 @@
 import type { BookmarksTable } from '../bookmarks/bookmarks.table.js';
-import type { CandlesTable } from '../candles/candles.table.js';
+import type { CandleClientsTable, CandlesTable } from '../candles/candles.table.js';
 import type { BooksTable, ParagraphsTable, ParagraphTranslationsTable } from '../content/content.table.js';
 import type { DedicatedReadingsTable, DedicationClientsTable } from '../dedicated/dedicated.table.js';
 import type {
@@ -31,6 +31,7 @@ export interface Database {
   activation_clients: ActivationClientsTable;
   bookmarks: BookmarksTable;
   candles: CandlesTable;
+  candle_clients: CandleClientsTable;
   verified_purchases: VerifiedPurchasesTable;
   dedicated_readings: DedicatedReadingsTable;
   dedication_clients: DedicationClientsTable;

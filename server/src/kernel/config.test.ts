@@ -14,6 +14,8 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       databaseUrl: undefined,
       publicUrl: 'http://localhost:9090/',
+      storeTimeoutMs: 10_000,
+      freeCandlesPerClient: 30,
     });
     expect(Object.isFrozen(config)).toBe(true);
   });
@@ -30,6 +32,9 @@ describe('loadConfig', () => {
     [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS.*REQUEST_TIMEOUT_MS/],
     [{ MAX_CONNECTIONS_PER_CLIENT: 'many' }, /MAX_CONNECTIONS_PER_CLIENT/],
     [{ DEDICATIONS_PER_CLIENT: '0' }, /DEDICATIONS_PER_CLIENT/],
+    [{ STORE_TIMEOUT_S: '0' }, /STORE_TIMEOUT_S/],
+    [{ STORE_TIMEOUT_S: '2.5' }, /STORE_TIMEOUT_S/],
+    [{ FREE_CANDLES_PER_CLIENT: 'lots' }, /FREE_CANDLES_PER_CLIENT/],
     [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD:EF' }, /ANDROID_CERT_FINGERPRINTS/],
     [{ IOS_TEAM_ID: 'team' }, /IOS_TEAM_ID/],
     [{ NATIVE_APP_ID: 'zohar' }, /NATIVE_APP_ID/],

@@ -42,6 +42,10 @@ export interface Config extends PlaceSettings {
   readonly googlePlay: GooglePlaySettings | undefined;
   /** Receipts of iOS payments are checked with the App Store when these are set. */
   readonly appStore: AppStoreSettings | undefined;
+  /** How long one call to a store's server may take before the check answers "store unavailable". */
+  readonly storeTimeoutMs: number;
+  /** Without receipt checks, the candles one client address may register per hour. */
+  readonly freeCandlesPerClient: number;
 }
 
 export interface ConnectionLimits {
@@ -114,6 +118,8 @@ export function loadConfig(env: Env = process.env): Config {
   const appLinks = readAppLinks(env);
   const googlePlay = readGooglePlay(env);
   const appStore = readAppStore(env);
+  const storeTimeoutMs = readPositiveInt(env, 'STORE_TIMEOUT_S', 10, 300) * 1000;
+  const freeCandlesPerClient = readPositiveInt(env, 'FREE_CANDLES_PER_CLIENT', 30, 100_000);
 
   return Object.freeze({
     port,
@@ -137,6 +143,8 @@ export function loadConfig(env: Env = process.env): Config {
     appLinks,
     googlePlay,
     appStore,
+    storeTimeoutMs,
+    freeCandlesPerClient,
   });
 }
 

@@ -73,7 +73,7 @@ export class ReaderIdentities {
     return { readerId: undefined, key };
   }
 
-  /** A keyed hash of a client address, for the activation limit; it changes with the day's key. */
+  /** A keyed hash of a client address, for the limits per client (client-turns.ts); it changes with the day's key. */
   clientKey(ip: string, day: string): string {
     return createHmac('sha256', this.keys.keyOf(day)).update(`client|${ip}`).digest('base64url').slice(0, 24);
   }

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { serialTransaction } from '../db/sqlite-transaction.js';
+import { takeClientTurn } from './client-turns.js';
 
 export async function createReader(
   db: Kysely<Database>,
@@ -51,17 +52,9 @@ export type ActivationOutcome = 'activated' | 'client_limit' | 'address_limit';
 export async function activateReader(db: Db, request: ActivationRequest): Promise<ActivationOutcome> {
   const { email, clientKey, tokenHash, now, perAddress, perClient } = request;
   const at = now.toISOString();
-  const clientSince = new Date(now.getTime() - perClient.windowMs).toISOString();
   return serialTransaction(db, 'activation', async (trx) => {
-    await trx.deleteFrom('activation_clients').where('created_at', '<', clientSince).execute();
-    const asked = await trx
-      .selectFrom('activation_clients')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('client_key', '=', clientKey)
-      .where('created_at', '>=', clientSince)
-      .executeTakeFirstOrThrow();
-    if (Number(asked.n) >= perClient.limit) return 'client_limit';
-    await trx.insertInto('activation_clients').values({ client_key: clientKey, created_at: at }).execute();
+    const turn = await takeClientTurn(trx, 'activation_clients', { key: clientKey, now, ...perClient });
+    if (!turn.taken) return 'client_limit';
     const since = new Date(now.getTime() - perAddress.windowMs).toISOString();
     if ((await countActivationsSince(trx, email, since)) >= perAddress.limit) return 'address_limit';
     await createReader(trx, email, tokenHash, at);

@@ -1,19 +1,107 @@
+import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import type { NewVerifiedPurchaseRow, VerifiedPurchaseRow } from './purchases.table.js';
+import { serialTransaction } from '../db/sqlite-transaction.js';
+import type { VerifiedPurchaseRow } from './purchases.table.js';
 
-/** Records a confirmed payment; confirming it again changes nothing. */
-export async function recordVerifiedPurchase(db: Kysely<Database>, row: NewVerifiedPurchaseRow): Promise<void> {
-  await db
-    .insertInto('verified_purchases')
-    .values(row)
-    .onConflict((oc) => oc.column('transaction_id').doNothing())
-    .execute();
+/** Ids the phone may name a payment by besides its key are kept as this hash only. */
+export const aliasHash = (id: string) => createHash('sha256').update(id, 'utf8').digest('hex');
+
+export interface ConfirmedPayment {
+  /** The store's own key of the payment. */
+  readonly key: string;
+  readonly productId: string;
+  readonly platform: string;
+  readonly alias?: string;
+  readonly verifiedAt: string;
 }
 
-export function verifiedPurchase(
-  db: Kysely<Database>,
-  transactionId: string,
-): Promise<VerifiedPurchaseRow | undefined> {
-  return db.selectFrom('verified_purchases').selectAll().where('transaction_id', '=', transactionId).executeTakeFirst();
+/** Recorded (again) for the order; bound to another order already; or the order has another payment. */
+export type PaymentRecord = 'recorded' | 'other_order' | 'order_paid_otherwise';
+
+const byKey = (db: Kysely<Database>, key: string) =>
+  db.selectFrom('verified_purchases').selectAll().where('transaction_id', '=', key).executeTakeFirst();
+
+const byOrder = (db: Kysely<Database>, orderId: string) =>
+  db.selectFrom('verified_purchases').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+
+/**
+ * Records a confirmed payment under the store's key, bound to the order the phone says it
+ * pays. One payment, one order: confirming it again for the same order (or for none) changes
+ * nothing, and neither a second order nor a second payment of the same order is bound. A
+ * payment confirmed without an order stays unbound until an order registers it.
+ */
+export async function recordVerifiedPurchase(
+  db: Db,
+  payment: ConfirmedPayment,
+  orderId: string | undefined,
+): Promise<PaymentRecord> {
+  return serialTransaction(db, 'purchase-orders', async (trx) => {
+    const known = await byKey(trx, payment.key);
+    if (known?.order_id && orderId && known.order_id !== orderId) return 'other_order';
+    if (known && (!orderId || known.order_id === orderId)) return 'recorded';
+    if (orderId && (await byOrder(trx, orderId))) return 'order_paid_otherwise';
+    if (known) {
+      await trx
+        .updateTable('verified_purchases')
+        .set({ order_id: orderId })
+        .where('transaction_id', '=', payment.key)
+        .execute();
+    } else {
+      await trx
+        .insertInto('verified_purchases')
+        .values({
+          transaction_id: payment.key,
+          product_id: payment.productId,
+          platform: payment.platform,
+          verified_at: payment.verifiedAt,
+          order_id: orderId ?? null,
+          alias_hash: payment.alias ? aliasHash(payment.alias) : null,
+        })
+        .execute();
+    }
+    return 'recorded';
+  });
+}
+
+export type OrderPayment =
+  | { readonly paid: true; readonly purchase: VerifiedPurchaseRow }
+  /** No payment confirmed for the order (yet); the one it names is another order's; or of another product. */
+  | { readonly paid: false; readonly why: 'unverified' | 'other_order' | 'other_product' };
+
+/**
+ * The confirmed payment of an order, for one of the products it may have paid with: the one
+ * bound to it, or else the one its transaction id names (by key or by its other id), which
+ * the order binds to itself when no order has. An order of other days binds nothing.
+ */
+export async function paymentOfOrder(
+  db: Db,
+  order: { readonly orderId: string; readonly transactionId?: string; readonly productIds: readonly string[] },
+): Promise<OrderPayment> {
+  const { orderId, transactionId, productIds } = order;
+  return serialTransaction(db, 'purchase-orders', async (trx) => {
+    const bound = await byOrder(trx, orderId);
+    const named =
+      bound ??
+      (transactionId
+        ? ((await byKey(trx, transactionId)) ??
+          (await trx
+            .selectFrom('verified_purchases')
+            .selectAll()
+            .where('alias_hash', '=', aliasHash(transactionId))
+            .executeTakeFirst()))
+        : undefined);
+    if (!named) return { paid: false, why: 'unverified' };
+    if (named.order_id !== null && named.order_id !== orderId) return { paid: false, why: 'other_order' };
+    if (!productIds.includes(named.product_id)) return { paid: false, why: 'other_product' };
+    if (named.order_id === null) {
+      await trx
+        .updateTable('verified_purchases')
+        .set({ order_id: orderId })
+        .where('transaction_id', '=', named.transaction_id)
+        .execute();
+    }
+    return { paid: true, purchase: { ...named, order_id: orderId } };
+  });
 }

@@ -7,6 +7,7 @@ import * as m005 from './005-activation-clients.js';
 import * as m006 from './006-pseudonym-key-out.js';
 import * as m007 from './007-verified-purchases.js';
 import * as m008 from './008-dedicated-readings.js';
+import * as m009 from './009-purchase-orders.js';
 
 /** Every migration, in order. Names sort the way they must run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006-pseudonym-key-out': m006,
   '007-verified-purchases': m007,
   '008-dedicated-readings': m008,
+  '009-purchase-orders': m009,
 };
