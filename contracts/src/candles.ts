@@ -47,7 +47,8 @@ export interface StoreProduct {
   state: string;
   transaction?: StoreTransaction | null;
   finish(): void;
-  verify(): unknown;
+  /** Has our server check the payment with its store, for the order it pays (sent as `order_id`). */
+  verify(orderId?: string): unknown;
 }
 
 /** A candle to register, as the purchase form sends it. */
@@ -60,9 +61,12 @@ export interface CandleOrder {
   user_name: string;
   /** Days of the bought product; one of CANDLE_DONATION_DAYS. */
   donation: number;
-  /** The in-app store's transaction id; a given id registers one candle only. */
+  /** The in-app store's transaction id; a given payment registers one candle only. */
   transaction_id?: string;
-  /** Given by the app when the order is placed; without a transaction id, it registers one candle only. */
+  /**
+   * Given by the app when the order is placed; without a transaction id, it registers one candle
+   * only. With receipt checks, the payment is bound to it, and only this order registers it.
+   */
   order_id?: string;
 }
 

@@ -1,10 +1,10 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, OnDestroy, inject } from '@angular/core';
 import type { CandleOrder } from '@kelvra/contracts';
 import { TranslateService } from '@ngx-translate/core';
 
 import { contactAddress } from '../config/environment';
 import { PreferencesStore } from './preferences.store';
+import { FIRST_RETRY_MS, isRetryable, retryDelay } from './retry-policy';
 import { ZoharService, isSet } from './zohar.service';
 
 /** Preference key of the paid candles that the server has not registered yet (JSON array). */
@@ -14,9 +14,7 @@ export const PENDING_ORDERS_KEY = 'pending_candle_orders';
 /** Preference key of the paid candles the server refused for their content (JSON array). */
 export const REFUSED_ORDERS_KEY = 'refused_candle_orders';
 
-/** First wait before a failed registration is sent again; it doubles up to the longest. */
-export const FIRST_RETRY_MS = 30_000;
-export const LONGEST_RETRY_MS = 6 * 3_600_000;
+export { FIRST_RETRY_MS, LONGEST_RETRY_MS } from './retry-policy';
 
 interface KeptOrder {
   key: string;
@@ -68,8 +66,8 @@ export class CandleOrderKeeper implements OnDestroy {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** The order of the payment sheet opened last, per product: a cancellation is always of that one. */
   private readonly sheets = new Map<string, string>();
-  /** Keys of the orders kept in this run, registered or not. */
-  private readonly known = new Set<string>();
+  /** The orders kept in this run, registered or not, by key. */
+  private readonly known = new Map<string, CandleOrder>();
 
   ngOnDestroy(): void {
     clearTimeout(this.timer);
@@ -111,26 +109,27 @@ export class CandleOrderKeeper implements OnDestroy {
 
   /**
    * An approval no form took: the oldest order placed for the product becomes a kept order
-   * with the transaction id. Yields whether the payment's order is kept (also when a form
-   * kept it already).
+   * with the transaction id. Yields the payment's kept order (also when a form kept it
+   * already), whose order id its payment is checked for; undefined when there is none.
    */
-  adoptPending(productId: string, transactionId: string): Promise<boolean> {
+  adoptPending(productId: string, transactionId: string): Promise<CandleOrder | undefined> {
     return this.serial(async () => {
       const key = `tx:${transactionId}`;
       const list = await this.read();
       // Kept, or kept and registered already in this run: the store may report an approval twice.
-      if (this.known.has(key) || list.some((item) => item.key === key)) return true;
+      const known = this.known.get(key) ?? list.find((item) => item.key === key)?.order;
+      if (known) return known;
       const pending = await this.readPending();
       const index = pending.findIndex((entry) => entry.product_id === productId);
-      if (index < 0) return false;
+      if (index < 0) return undefined;
       const kept = { ...pending[index].order, transaction_id: transactionId };
-      this.known.add(key);
+      this.known.set(key, kept);
       await this.preferences.setJson(KEPT_ORDERS_KEY, [...list, { key: keyOf(kept), order: kept }]);
       await this.preferences.setJson(
         PENDING_ORDERS_KEY,
         pending.filter((_, i) => i !== index),
       );
-      return true;
+      return kept;
     });
   }
 
@@ -146,7 +145,7 @@ export class CandleOrderKeeper implements OnDestroy {
    */
   keep(order: CandleOrder): KeptTicket {
     const key = keyOf(order);
-    this.known.add(key);
+    this.known.set(key, order);
     this.inFlight.add(key);
     const written = this.serial(async () => {
       const list = await this.read();
@@ -251,8 +250,7 @@ export class CandleOrderKeeper implements OnDestroy {
       list.map((kept) => {
         if (kept.key !== key) return kept;
         const attempts = (kept.attempts ?? 0) + 1;
-        const wait = Math.min(FIRST_RETRY_MS * 2 ** (attempts - 1), LONGEST_RETRY_MS);
-        return { ...kept, attempts, retry_at: Date.now() + wait };
+        return { ...kept, attempts, retry_at: Date.now() + retryDelay(attempts) };
       }),
     );
   }
@@ -321,12 +319,6 @@ export class CandleOrderKeeper implements OnDestroy {
     this.updates = done.catch(() => undefined);
     return done;
   }
-}
-
-/** No connection, a timeout, too many requests or a server error: worth sending again. */
-function isRetryable(error: unknown): boolean {
-  if (!(error instanceof HttpErrorResponse)) return true;
-  return error.status === 0 || error.status === 408 || error.status === 429 || error.status >= 500;
 }
 
 function keyOf(order: CandleOrder): string {

@@ -30,7 +30,7 @@ describe('ProductService', () => {
     registerKept = vi.fn(async () => {});
     keeper = {
       registerKept,
-      adoptPending: vi.fn(async () => false),
+      adoptPending: vi.fn(async (): Promise<object | undefined> => undefined),
       dropCancelled: vi.fn(async () => {}),
     };
     TestBed.configureTestingModule({
@@ -90,13 +90,30 @@ describe('ProductService', () => {
     expect(registerKept).toHaveBeenCalledTimes(finished ? 1 : 0);
   });
 
+  it.each<[string, object | undefined, (string | undefined)[]]>([
+    ['with its kept order, for that order', { order_id: 'o-9', transaction_id: 'tx-9' }, ['o-9']],
+    ['kept by an older app without an order id, for no order', { transaction_id: 'tx-9' }, [undefined]],
+    ['with no order kept for it: not at all', undefined, []],
+  ])('has an approved payment checked %s, once it is finished', async (_case, kept, orders) => {
+    const service = setUp(true);
+    service.init();
+    await settle();
+    store.becomeReady();
+    keeper.adoptPending.mockResolvedValue(kept);
+    store.approve('kelvra.candle_32_days', 'tx-9');
+    await settle();
+    expect([store.finished, store.verified, store.verifiedFor]).toEqual([['tx-9'], orders.map(() => 'tx-9'), orders]);
+  });
+
   it('finishes an approval once its order is kept, whoever keeps it', async () => {
     const service = setUp(true);
     service.init();
     await settle();
     store.becomeReady();
     let written: () => void = () => undefined;
-    keeper.adoptPending.mockImplementation(() => new Promise<boolean>((resolve) => (written = () => resolve(true))));
+    keeper.adoptPending.mockImplementation(
+      () => new Promise<object>((resolve) => (written = () => resolve({ order_id: 'o-5', transaction_id: 'tx-5' }))),
+    );
     store.approve('kelvra.candle_90_days', 'tx-5');
     await settle();
     expect(store.finished).toEqual([]);

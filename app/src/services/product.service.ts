@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { CANDLE_PRODUCTS, type CandleProduct, type StoreProduct } from '@kelvra/contracts';
+import { CANDLE_PRODUCTS, type CandleOrder, type CandleProduct, type StoreProduct } from '@kelvra/contracts';
 
 import { environment } from '../config/environment';
 import { CandleOrderKeeper } from './candle-orders.service';
@@ -71,14 +71,18 @@ export class ProductService {
   private async settleApproval(product: StoreProduct, transactionId: string): Promise<void> {
     // An open form's approval listener may run after this one, in the same turn.
     await Promise.resolve();
+    let kept: CandleOrder | undefined;
     try {
       // An open form that placed this order keeps it itself; otherwise the order placed for
       // the product is kept here. Either way the payment is finished only once it is written.
-      await this.keeper.adoptPending(product.id, transactionId);
+      kept = await this.keeper.adoptPending(product.id, transactionId);
     } catch (err) {
       console.warn('The paid candle could not be kept on the phone', err);
     }
     product.finish();
+    // Checked for the order it pays, which alone may then register it; also an approval
+    // reported again at a later start, whose check may never have reached the server.
+    if (kept) product.verify(kept.order_id);
     void this.keeper.registerKept();
   }
 }

@@ -202,6 +202,8 @@ describe('BuyCandlePage', () => {
         order_id: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     });
+    // The payment is checked for the very order the form registers.
+    expect(store.verifiedFor).toEqual([request.request.body.data.order_id]);
     request.flush({ result: { saved: 3 } });
     await settle();
     expect(dismissed).toEqual([{ buyed: true }]);
@@ -220,22 +222,28 @@ describe('BuyCandlePage', () => {
     expect([dismissed, alerts]).toEqual([[{ buyed: true }], []]);
   });
 
-  it('refused by the server: told once, set aside instead of resent, the form stays open and blocked', async () => {
-    const { form } = setUp();
-    await settle();
-    fill(form);
-    await form.purchase();
-    store.approve('kelvra.candle_10_days', 'tx-2');
-    await settle();
-    http.expectOne(REGISTER).flush({ result: { saved: 0, reason: 'name is required' } });
-    await settle();
-    expect(alerts.map((a) => a.message)).toEqual(['CANDLE_REFUSED']);
-    expect([dismissed, form.submitting()]).toEqual([[], true]);
-    expect([keptIds(), JSON.parse(values.get(REFUSED_ORDERS_KEY) ?? '[]')]).toEqual([
-      [],
-      [{ order: expect.objectContaining({ transaction_id: 'tx-2' }), shown: true }],
-    ]);
-  });
+  it.each([
+    ['for its content', 'name is required'],
+    ['as its payment is bound to another order', 'the payment belongs to another order'],
+  ])(
+    'refused by the server %s: told once, set aside instead of resent, the form stays open and blocked',
+    async (_case, reason) => {
+      const { form } = setUp();
+      await settle();
+      fill(form);
+      await form.purchase();
+      store.approve('kelvra.candle_10_days', 'tx-2');
+      await settle();
+      http.expectOne(REGISTER).flush({ result: { saved: 0, reason } });
+      await settle();
+      expect(alerts.map((a) => a.message)).toEqual(['CANDLE_REFUSED']);
+      expect([dismissed, form.submitting()]).toEqual([[], true]);
+      expect([keptIds(), JSON.parse(values.get(REFUSED_ORDERS_KEY) ?? '[]')]).toEqual([
+        [],
+        [{ order: expect.objectContaining({ transaction_id: 'tx-2' }), shown: true }],
+      ]);
+    },
+  );
 
   it('a payment the store has not confirmed yet: says it will be lit, closes, and keeps the order to send again', async () => {
     const { form } = setUp();
@@ -345,6 +353,8 @@ describe('BuyCandlePage', () => {
     expect([[...store.finished], kept]).toEqual([['tx-3'], [true]]);
     const request = http.expectOne(REGISTER);
     expect(request.request.body.data).toMatchObject({ name: 'Dina', donation: 180, transaction_id: 'tx-3' });
+    // With no form left to do it, the catalogue has the payment checked for the order it pays.
+    expect(store.verifiedFor).toEqual([request.request.body.data.order_id]);
     request.flush({ result: { saved: 4 } });
     await settle();
     expect([keptIds(), pendingOrders(), dismissed]).toEqual([[], [], []]);
@@ -376,6 +386,7 @@ describe('BuyCandlePage', () => {
     await settle();
     const request = http.expectOne(REGISTER);
     expect(request.request.body.data).toMatchObject({ name: 'Earlier', donation: 180, transaction_id: 'tx-7' });
+    expect(store.verifiedFor).toEqual(['old-order']);
     request.flush({ result: { saved: 5 } });
     await settle();
     expect([dismissed, form.submitting(), pendingOrders().map((entry) => entry.order.name)]).toEqual([

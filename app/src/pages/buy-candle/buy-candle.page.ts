@@ -149,7 +149,8 @@ export class BuyCandlePage implements OnInit, OnDestroy {
       .catch(() => undefined)
       .then(() => {
         product.finish();
-        product.verify();
+        // Checked for this order, which alone may then register the payment.
+        product.verify(orderId);
       });
   }
 

@@ -19,7 +19,7 @@ interface FakeProduct {
  * An in-app store for tests, behaving as the app expects of the real one: per-product
  * events, a ready callback that also runs for late subscribers, orders that fail on
  * demand. Drive it with `becomeReady`, `approve`, `cancel`; read `finished`, `verified`,
- * `ordered`, `listenerCount()`.
+ * `verifiedFor`, `ordered`, `listenerCount()`.
  */
 export class FakeStore implements InAppStore {
   inNativeShell = true;
@@ -28,6 +28,8 @@ export class FakeStore implements InAppStore {
   readonly ordered: string[] = [];
   readonly finished: string[] = [];
   readonly verified: string[] = [];
+  /** The order each verification was asked for, in the order of `verified`. */
+  readonly verifiedFor: (string | undefined)[] = [];
   /** What the next orders report. */
   orderOutcome: OrderOutcome = { placed: true };
   private readonly items = new Map<string, FakeProduct>();
@@ -138,8 +140,10 @@ export class FakeStore implements InAppStore {
         if (transaction) this.finished.push(transaction.id);
         item.state = 'finished';
       },
-      verify: () => {
-        if (transaction) this.verified.push(transaction.id);
+      verify: (orderId?: string) => {
+        if (!transaction) return;
+        this.verified.push(transaction.id);
+        this.verifiedFor.push(orderId);
       },
     };
   }

@@ -1,11 +1,22 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { StoreProduct } from '@kelvra/contracts';
 
-import { apiPassword, apiUser, environment } from '../../config/environment';
-import { basicAuthorization } from '../api-request.interceptor';
-import { CDV_PURCHASE, type CdvPurchaseNamespace, NativeStore } from './native-store';
+import { FIRST_RETRY_MS } from '../retry-policy';
+import {
+  CDV_PURCHASE,
+  type CdvPurchaseNamespace,
+  NativeStore,
+  VERIFY_URL,
+  type ValidatorBody,
+  type ValidatorFunction,
+  type ValidatorPayload,
+} from './native-store';
 
 const CANCELLED = 6777006;
+const COMMUNICATION = 6777014;
+const BAD_RESPONSE = 6778004;
 
 /** Just enough of cordova-plugin-purchase 13 to drive the adapter. */
 function fakePlugin() {
@@ -18,7 +29,7 @@ function fakePlugin() {
   const cdv = {
     ProductType: { CONSUMABLE: 'consumable' },
     LogLevel: { DEBUG: 4 },
-    ErrorCode: { PAYMENT_CANCELLED: CANCELLED },
+    ErrorCode: { PAYMENT_CANCELLED: CANCELLED, COMMUNICATION, BAD_RESPONSE },
     store: {
       verbosity: 0,
       validator: undefined as unknown,
@@ -62,9 +73,16 @@ function fakePlugin() {
 describe('NativeStore over cordova-plugin-purchase', () => {
   function setUp() {
     const plugin = fakePlugin();
-    TestBed.configureTestingModule({ providers: [{ provide: CDV_PURCHASE, useValue: plugin.cdv }] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: CDV_PURCHASE, useValue: plugin.cdv }],
+    });
     return { plugin, store: TestBed.inject(NativeStore) };
   }
+
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.useRealTimers();
+  });
 
   it('registers consumables once, initialises on the first refresh and updates after', async () => {
     const { plugin, store } = setUp();
@@ -109,10 +127,99 @@ describe('NativeStore over cordova-plugin-purchase', () => {
     product?.verify();
     await Promise.resolve();
     expect(plugin.calls.slice(-2)).toEqual(['finish tx-3', 'verify tx-3']);
-    // Verification goes to our own server, with the API's credentials.
-    expect(plugin.cdv.store.validator).toEqual({
-      url: `${environment.apiURL}receipts/verify.json`,
-      headers: { Authorization: basicAuthorization(apiUser, apiPassword) },
+  });
+
+  describe('its receipt check', () => {
+    const signed = (payload: object) => `e30.${btoa(JSON.stringify(payload)).replace(/=+$/, '')}.sig`;
+    const approved = { ok: true as const, data: { id: 'a', latest_receipt: true, transaction: { type: 'x' } } };
+
+    /** The store with a payment tx-7 of product a approved, and what the plugin's validator was answered. */
+    function approvedPayment(orderId: string | undefined) {
+      const { plugin, store } = setUp();
+      store.registerConsumable('a');
+      plugin.load('a');
+      let product: StoreProduct | undefined;
+      store.on('a', 'approved', (p) => (product = p));
+      plugin.approve('tx-7', 'a');
+      product?.verify(orderId);
+      const answers: ValidatorPayload[] = [];
+      const validate = (body: ValidatorBody) =>
+        (plugin.cdv.store.validator as ValidatorFunction)(body, (payload) => answers.push(payload));
+      return { answers, validate, http: TestBed.inject(HttpTestingController) };
+    }
+
+    it.each<[string, ValidatorBody, string | undefined]>([
+      [
+        'a Play receipt',
+        { id: 'a', transaction: { type: 'android-playstore', id: 'tx-7', purchaseToken: 'tok' } },
+        'order-7',
+      ],
+      [
+        'a StoreKit 2 receipt, by the transaction inside its signed form',
+        {
+          id: 'org.app',
+          transaction: { type: 'apple-sk2', id: 'a', jwsRepresentation: signed({ transactionId: 'tx-7' }) },
+        },
+        'order-7',
+      ],
+      [
+        'a receipt of a payment no order was named for',
+        { id: 'a', transaction: { type: 'ios-appstore', id: 'tx-7' } },
+        undefined,
+      ],
+    ])('posts %s to our server with the order it pays, and hands the answer on', (_case, body, orderId) => {
+      const { answers, validate, http } = approvedPayment(orderId);
+      validate(body);
+      const request = http.expectOne(VERIFY_URL);
+      expect([request.request.method, request.request.body]).toEqual([
+        'POST',
+        orderId ? { ...body, order_id: orderId } : body,
+      ]);
+      request.flush(approved);
+      expect(answers).toEqual([approved]);
+    });
+
+    it.each<[string, (http: HttpTestingController) => void]>([
+      ['a server error', (http) => http.expectOne(VERIFY_URL).flush('down', { status: 500, statusText: 'Error' })],
+      [
+        'a store the server cannot reach',
+        (http) =>
+          http
+            .expectOne(VERIFY_URL)
+            .flush({ error: { code: 'store_unavailable' } }, { status: 503, statusText: 'Unavailable' }),
+      ],
+      ['a lost connection', (http) => http.expectOne(VERIFY_URL).error(new ProgressEvent('error'))],
+    ])('after %s, asks again quietly once the delay has passed', (_case, fail) => {
+      vi.useFakeTimers();
+      const { answers, validate, http } = approvedPayment('order-7');
+      validate({ id: 'a', transaction: { type: 'android-playstore', id: 'tx-7' } });
+      fail(http);
+      vi.advanceTimersByTime(FIRST_RETRY_MS - 1);
+      http.expectNone(VERIFY_URL);
+      expect(answers).toEqual([]);
+      vi.advanceTimersByTime(1);
+      const again = http.expectOne(VERIFY_URL);
+      expect(again.request.body).toMatchObject({ order_id: 'order-7' });
+      again.flush(approved);
+      expect(answers).toEqual([approved]);
+    });
+
+    it.each<[string, (http: HttpTestingController) => void, ValidatorPayload]>([
+      [
+        'a refused request',
+        (http) => http.expectOne(VERIFY_URL).flush({ error: {} }, { status: 400, statusText: 'Bad Request' }),
+        { ok: false, code: COMMUNICATION, status: 400, message: expect.any(String) },
+      ],
+      [
+        'an answer that is no result',
+        (http) => http.expectOne(VERIFY_URL).flush({ saved: 1 }),
+        { ok: false, code: BAD_RESPONSE, message: expect.any(String) },
+      ],
+    ])('hands %s to the plugin at once, as a failed check', (_case, answer, payload) => {
+      const { answers, validate, http } = approvedPayment('order-7');
+      validate({ id: 'a', transaction: { type: 'android-playstore', id: 'tx-7' } });
+      answer(http);
+      expect(answers).toEqual([payload]);
     });
   });
 

@@ -1,9 +1,10 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { StoreProduct } from '@kelvra/contracts';
 
-import { apiPassword, apiUser, environment } from '../../config/environment';
-import { basicAuthorization } from '../api-request.interceptor';
+import { environment } from '../../config/environment';
+import { isRetryable, retryDelay } from '../retry-policy';
 import type { InAppStore, OrderOutcome, StoreEvent, StoreListener } from './in-app-store';
 
 // The parts of cordova-plugin-purchase 13 (the `CdvPurchase` global of the native shell) used here.
@@ -33,10 +34,21 @@ interface CdvWhen {
   approved(cb: (transaction: CdvTransaction) => void): CdvWhen;
   finished(cb: (transaction: CdvTransaction) => void): CdvWhen;
 }
+/** What the plugin hands its validator: the product (or app) id and the native transaction. */
+export interface ValidatorBody {
+  id?: string;
+  transaction?: { type: string; id?: string; jwsRepresentation?: string; [member: string]: unknown };
+  [member: string]: unknown;
+}
+/** What the validator answers the plugin, in the format of a validation server. */
+export type ValidatorPayload =
+  | { ok: true; data: { id: string; transaction: object; latest_receipt?: boolean } }
+  | { ok: false; code?: number; status?: number; message?: string };
+export type ValidatorFunction = (body: ValidatorBody, callback: (payload: ValidatorPayload) => void) => void;
 interface CdvStore {
   verbosity: number;
-  /** Where `verify` posts a transaction's receipt: our server, which asks the store itself. */
-  validator?: { url: string; headers?: Record<string, string> } | string;
+  /** What `verify` hands a transaction's receipt to: our server, which asks the store itself. */
+  validator?: ValidatorFunction | { url: string; headers?: Record<string, string> } | string;
   register(product: { id: string; type: string; platform: string }): void;
   initialize(): Promise<unknown>;
   update(): Promise<void>;
@@ -50,7 +62,7 @@ export interface CdvPurchaseNamespace {
   store: CdvStore;
   ProductType: { CONSUMABLE: string };
   LogLevel: { DEBUG: number };
-  ErrorCode: { PAYMENT_CANCELLED: number };
+  ErrorCode: { PAYMENT_CANCELLED: number; COMMUNICATION: number; BAD_RESPONSE: number };
 }
 
 /** The plugin's namespace, present only inside the native shell. */
@@ -66,26 +78,30 @@ export const CDV_PURCHASE = new InjectionToken<CdvPurchaseNamespace | null>('CDV
   factory: cdvPurchaseStore,
 });
 
+/** The receipt check of our server, which the validator posts to. */
+export const VERIFY_URL = `${environment.apiURL}receipts/verify.json`;
+
 /**
  * The in-app store over cordova-plugin-purchase 13. The plugin reports events for all
  * products at once and has no cancelled event (a cancelled order resolves with
  * PAYMENT_CANCELLED); this adapter turns both into the per-product events the app uses.
- * Approvals arrive as transactions after `order` has resolved.
+ * Approvals arrive as transactions after `order` has resolved. Receipts go to our server
+ * with the order each payment pays, which the plugin's own request has no room for.
  */
 @Injectable({ providedIn: 'root' })
 export class NativeStore implements InAppStore {
   readonly inNativeShell = true;
   private readonly cdv = inject(CDV_PURCHASE) as CdvPurchaseNamespace;
+  private readonly http = inject(HttpClient);
+  /** The order each transaction pays, by transaction id, as `verify` was told. */
+  private readonly orders = new Map<string, string>();
   private readonly registered: string[] = [];
   private readonly listeners = new Map<string, Map<StoreEvent, Set<StoreListener>>>();
   private readonly transactions = new Map<string, CdvTransaction>();
   private initialized = false;
 
   constructor() {
-    this.cdv.store.validator = {
-      url: `${environment.apiURL}receipts/verify.json`,
-      headers: { Authorization: basicAuthorization(apiUser, apiPassword) },
-    };
+    this.cdv.store.validator = (body, callback) => this.validate(body, callback, 0);
     this.cdv.store
       .when()
       .productUpdated((product) => this.emit(product.id, 'updated'))
@@ -151,6 +167,44 @@ export class NativeStore implements InAppStore {
     return { placed: false, error: error.message };
   }
 
+  /**
+   * Posts a receipt to our server with the order its payment pays. A lost connection or a
+   * server (or store) that cannot answer now is asked again, quietly, with a growing delay:
+   * the plugin itself would not check the payment again, and its candle would wait forever.
+   */
+  private validate(body: ValidatorBody, callback: (payload: ValidatorPayload) => void, failures: number): void {
+    const orderId = this.orderOf(body.transaction);
+    // The API's credentials are added by the request interceptor, as to every API call.
+    this.http.post<unknown>(VERIFY_URL, orderId ? { ...body, order_id: orderId } : body).subscribe({
+      next: (reply) =>
+        callback(
+          isValidatorPayload(reply)
+            ? reply
+            : { ok: false, code: this.cdv.ErrorCode.BAD_RESPONSE, message: 'The receipt check answered no result' },
+        ),
+      error: (error: unknown) => {
+        if (isRetryable(error)) {
+          setTimeout(() => this.validate(body, callback, failures + 1), retryDelay(failures + 1));
+          return;
+        }
+        const { status } = error as HttpErrorResponse;
+        callback({
+          ok: false,
+          code: this.cdv.ErrorCode.COMMUNICATION,
+          status,
+          message: `The receipt check answered ${status}`,
+        });
+      },
+    });
+  }
+
+  /** Google's and Apple's receipts name their transaction; StoreKit 2's carry it in their signed form. */
+  private orderOf(transaction: ValidatorBody['transaction']): string | undefined {
+    if (!transaction) return undefined;
+    const id = transaction.jwsRepresentation ? signedTransactionId(transaction.jwsRepresentation) : transaction.id;
+    return id === undefined ? undefined : this.orders.get(id);
+  }
+
   private transactionChanged(transaction: CdvTransaction, event: StoreEvent): void {
     for (const { id } of transaction.products) {
       this.transactions.set(id, transaction);
@@ -183,7 +237,28 @@ export class NativeStore implements InAppStore {
       state: transaction?.state ?? '',
       transaction: transaction ? { id: transaction.transactionId, type: transaction.platform } : null,
       finish: () => void transaction?.finish().catch((err: unknown) => console.warn('Finishing a payment failed', err)),
-      verify: () => transaction?.verify().catch((err: unknown) => console.warn('Verifying a payment failed', err)),
+      verify: (orderId?: string) => {
+        if (!transaction) return undefined;
+        if (orderId) this.orders.set(transaction.transactionId, orderId);
+        return transaction.verify().catch((err: unknown) => console.warn('Verifying a payment failed', err));
+      },
     };
+  }
+}
+
+function isValidatorPayload(reply: unknown): reply is ValidatorPayload {
+  if (!reply || typeof reply !== 'object' || typeof (reply as { ok?: unknown }).ok !== 'boolean') return false;
+  const { ok, data } = reply as { ok: boolean; data?: { id?: unknown; transaction?: unknown } };
+  return !ok || (typeof data?.id === 'string' && typeof data.transaction === 'object' && data.transaction !== null);
+}
+
+/** The transaction id inside a StoreKit 2 signed transaction, read, not checked: our server asks Apple. */
+function signedTransactionId(jws: string): string | undefined {
+  try {
+    const part = jws.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+    const payload = JSON.parse(atob(part.padEnd(Math.ceil(part.length / 4) * 4, '='))) as { transactionId?: unknown };
+    return payload.transactionId === undefined ? undefined : String(payload.transactionId);
+  } catch {
+    return undefined;
   }
 }
