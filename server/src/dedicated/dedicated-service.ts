@@ -106,6 +106,8 @@ export class DedicatedService {
         const claim = await takeDedicatedTickets(db, draws);
         return draws.map((_, index) => (claim ? { claim, index } : undefined));
       },
+      // SQLite runs one statement at a time anyway; PostgreSQL's row lock would queue the claims.
+      { oneAtATime: db.dialect === 'postgres' },
     );
   }
 
