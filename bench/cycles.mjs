@@ -1,8 +1,9 @@
 // Next-batch throughput: the real "zohar/next.json" (Basic auth, ticket, rollups, reply from
 // memory) against a bare Fastify route answering the same bytes, from a string as a plain
-// route would and from a Buffer, the fastest it can; each server in a process of
-// its own and the load from autocannon's worker threads in this one, with 100 connections on
-// loopback. SQLite always; PostgreSQL, with two server processes sharing the database, when
+// route would and from a Buffer, the fastest it can; and a dedicated reading's hand-out
+// ("dedicated/<id>/next.json", a repeating reading of the whole Zohar) beside the public
+// cycle's under the same load. Each server in a process of its own and the load from
+// autocannon's worker threads in this one, with 100 connections on loopback. SQLite always; PostgreSQL, with two server processes sharing the database, when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names one. BENCH_PARAGRAPHS grows the corpus (say
 // 16000, the size of the whole Zohar); BENCH_CPU_PROF=DIR profiles the servers. Prints figures, asserts nothing.
 import { spawn } from 'node:child_process';
@@ -52,7 +53,8 @@ function startServer(env) {
     child.once('exit', (code) => reject(new Error(`a server process stopped (exit code ${code})`)));
     createInterface({ input: child.stdout }).once('line', (line) => {
       const { port } = JSON.parse(line);
-      resolve({ child, url: `http://127.0.0.1:${port}/api/zohar/next.json` });
+      const base = `http://127.0.0.1:${port}/api/`;
+      resolve({ child, base, url: `${base}zohar/next.json` });
     });
   });
 }
@@ -119,6 +121,25 @@ function corpus(dir, count) {
   });
 }
 
+/** The last ticket of a dedicated reading. */
+async function lastDedicatedTicket(db, id) {
+  const row = await db.kysely.selectFrom('dedicated_readings').select('ticket').where('id', '=', id).executeTakeFirst();
+  return Number(row?.ticket ?? 0);
+}
+
+/** A repeating reading of the whole Zohar, made through the API as a phone would. */
+async function createDedicated(server) {
+  const reply = await globalThis.fetch(`${server.base}dedicated/create.json`, {
+    method: 'POST',
+    headers: { authorization: auth, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: { text: 'zohar', type: 'refua', gender: 'bat', name: 'Bench', parent_name: 'Mark', repeat: true },
+    }),
+  });
+  if (!reply.ok) throw new Error(`creating a dedicated reading: ${reply.status} ${await reply.text()}`);
+  return (await reply.json()).dedicated.id;
+}
+
 /** The last ticket of the whole-Zohar cycle: one per batch handed out. */
 async function lastTicket(db) {
   if (db.dialect === 'postgres') {
@@ -169,18 +190,23 @@ async function bench(label, prepare, serverEnv, processes) {
     const bare = {};
     for (const as of ['text', 'bytes'])
       bare[as] = await startServer({ KIND: 'bare', BODY_FILE: bodyFile, BODY_AS: as });
-    const runs = { text: [], bytes: [], real: [] };
+    const dedicatedId = await createDedicated(servers[0]);
+    const dedicatedUrls = servers.map((s) => `${s.base}dedicated/${dedicatedId}/next.json`);
+    const runs = { text: [], bytes: [], real: [], dedicated: [] };
     for (let round = 0; round < ROUNDS; round++) {
       runs.text.push(await loadAll([bare.text.url]));
       runs.bytes.push(await loadAll([bare.bytes.url]));
       runs.real.push(await loadAll(servers.map((s) => s.url)));
+      runs.dedicated.push(await loadAll(dedicatedUrls));
     }
     await Promise.all([...servers, bare.text, bare.bytes].map(stopServer));
     const ceilings = { text: medianOf(runs.text), bytes: medianOf(runs.bytes) };
     const real = medianOf(runs.real);
+    const dedicated = medianOf(runs.dedicated);
 
     const check = await prepare(dir);
     const tickets = await lastTicket(check);
+    const dedicatedTickets = await lastDedicatedTicket(check, dedicatedId);
     await check.close();
     const row = (name, r) =>
       `  ${name.padEnd(22)} ${r.rate.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`;
@@ -194,6 +220,10 @@ async function bench(label, prepare, serverEnv, processes) {
       `${(real.rate / ceiling.rate).toFixed(2)}, p99 ${(real.p99 / Math.max(1, ceiling.p99)).toFixed(1)}x`;
     console.log(
       `  of the bare route answering text ${ratio(ceilings.text)}; answering bytes ${ratio(ceilings.bytes)}; ${real.ok + 1} batches answered, ${tickets} tickets drawn${inFlight(tickets, real.ok + 1) ? '' : ' (MISMATCH)'}`,
+    );
+    console.log(row('dedicated/<id>/next', dedicated));
+    console.log(
+      `  a dedicated reading's hand-out at ${(dedicated.rate / real.rate).toFixed(2)} of the public cycle's, p99 ${(dedicated.p99 / Math.max(1, real.p99)).toFixed(1)}x; ${dedicated.ok} batches answered, ${dedicatedTickets} tickets drawn${inFlight(dedicatedTickets, dedicated.ok) ? '' : ' (MISMATCH)'}`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
