@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject, input } from '@angular/core';
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,6 +33,7 @@ import { QrCodeComponent } from '../../components/dedicated/qr-code.component';
     IonTitle,
     IonToolbar,
     TranslatePipe,
+    UpperCasePipe,
     DedicationLineComponent,
     QrCodeComponent,
   ],
@@ -43,8 +45,9 @@ export class DedicatedNoticePage {
   private readonly modals = inject(ModalController);
   private readonly document = inject(DOCUMENT);
 
-  readonly reading = input.required<DedicatedReading>();
-  readonly link = input.required<string>();
+  // Set by the modal controller from its componentProps, which it assigns rather than binds.
+  reading!: DedicatedReading;
+  link = '';
   /** The shells' web views have no printing; there the share sheet passes the link on. */
   protected readonly canPrint = !Capacitor.isNativePlatform();
 

@@ -21,6 +21,7 @@ import { DedicatedReadingPageModule } from './dedicated-reading.module';
 
 const api = environment.apiURL;
 const ID = 'r3ad1ng-Id_0001';
+const LINK = new URL(`${siteUrl}dedicated/${ID}`, location.href).href;
 
 function zohars(first: number, count: number): ParagraphBatch['zohars'] {
   return {
@@ -156,7 +157,8 @@ describe('a dedicated reading screen', () => {
     });
     expect(text('.dedication-title')).toBe('Our shul');
     expect(text('.dedication-text')).toBe('The whole Zohar');
-    expect(text('.share-link')).toBe(`${siteUrl}dedicated/${ID}`);
+    expect(text('.share-link')).toBe(LINK);
+    expect(text('.share-link')).toMatch(/^https?:\/\/[^/]+\//);
     // Its progress stands above, once; the batch goes without the cycles' bar and candles.
     expect(el.querySelectorAll('.cycle-bar')).toHaveLength(1);
     expect(el.querySelector('app-candles')).toBeNull();
@@ -246,7 +248,7 @@ describe('a dedicated reading screen', () => {
     await answer(dedicatedReading(), { dedicated: dedicatedReading(), zohars: zohars(1, 1) });
     el.querySelector<HTMLElement>('.share-button')!.click();
     await settle(fixture);
-    expect(copied).toEqual([`${siteUrl}dedicated/${ID}`]);
+    expect(copied).toEqual([LINK]);
     expect(toasts).toEqual(['The link was copied']);
   });
 

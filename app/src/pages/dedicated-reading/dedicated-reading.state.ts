@@ -23,7 +23,8 @@ export class DedicatedReadingState {
   private readonly list = inject(DedicatedList);
 
   readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  readonly link = `${siteUrl}dedicated/${encodeURIComponent(this.id)}`;
+  /** Whole, as a link passed on must be; in a browser on the address the reader reached us at. */
+  readonly link = new URL(`${siteUrl}dedicated/${encodeURIComponent(this.id)}`, globalThis.location?.href).href;
   readonly reading = signal<DedicatedReading | null>(null);
   /** The link opens no reading. */
   readonly notFound = signal(false);
