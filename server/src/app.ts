@@ -20,7 +20,7 @@ import type { Db } from './db/database.js';
 import { DedicatedService } from './dedicated/dedicated-service.js';
 import { dedicatedRoutes } from './dedicated/dedicated.routes.js';
 import { basicAuthHook } from './http/basic-auth.js';
-import { connectionOptions, limitConnectionsPerClient } from './http/connection-limits.js';
+import { connectionOptions, limitConnections } from './http/connection-limits.js';
 import { errorHandler } from './http/error-handler.js';
 import { loggerOptions } from './http/request-log.js';
 import { registerStaticFiles } from './http/static-files.js';
@@ -69,7 +69,7 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
     ...requestOptions,
   });
 
-  limitConnectionsPerClient(app.server, config.connections.maxConnectionsPerClient);
+  limitConnections(app.server, config.connections);
   app.setErrorHandler(errorHandler);
   // gzip only: brotli at its default quality costs more CPU per reply than a batch itself.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });

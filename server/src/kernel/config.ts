@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensurePrivateDir } from './data-dir.js';
 import { ConfigError } from './errors.js';
+import { ASSUMED_OPEN_FILES, defaultMaxConnections, openFilesLimit } from './open-files.js';
 import { readPlaceSettings, type PlaceSettings } from './places-config.js';
 
 export interface Config extends PlaceSettings {
@@ -56,8 +57,10 @@ export interface ConnectionLimits {
   /** An idle kept-alive connection is closed after this long. */
   readonly keepAliveTimeoutMs: number;
   readonly maxRequestsPerConnection: number;
-  /** Open connections one client address may hold; further ones are closed at once. */
+  /** Open connections one client address (an IPv6 client: its /64) may hold; further ones are refused. */
   readonly maxConnectionsPerClient: number;
+  /** Open connections in all, below the process's descriptor limit. */
+  readonly maxConnections: number;
 }
 
 export interface AppLinksConfig {
@@ -209,7 +212,20 @@ function readConnectionLimits(env: Env): ConnectionLimits {
     keepAliveTimeoutMs: readPositiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 3_600_000),
     maxRequestsPerConnection: readPositiveInt(env, 'MAX_REQUESTS_PER_CONNECTION', 1_000, 1_000_000),
     maxConnectionsPerClient: readPositiveInt(env, 'MAX_CONNECTIONS_PER_CLIENT', 100, 1_000_000),
+    maxConnections: readMaxConnections(env),
   };
+}
+
+function readMaxConnections(env: Env): number {
+  const limit = openFilesLimit();
+  const value = readPositiveInt(env, 'MAX_CONNECTIONS', defaultMaxConnections(limit ?? ASSUMED_OPEN_FILES));
+  if (limit !== undefined && value > limit) {
+    throw new ConfigError(
+      `MAX_CONNECTIONS (${value}) must not exceed the process's open-file limit (${limit}, ulimit -n), ` +
+        'and should leave room below it for the database, files and the log',
+    );
+  }
+  return value;
 }
 
 const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
