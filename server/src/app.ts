@@ -77,6 +77,8 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
     origin: [...config.corsOrigins, new URL(config.publicUrl).origin],
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The shells call from another origin; they wait as long as a 429 or 503 asks.
+    exposedHeaders: ['Retry-After'],
     maxAge: 86400,
   });
 
