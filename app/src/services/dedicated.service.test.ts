@@ -117,4 +117,12 @@ describe('DedicatedService', () => {
     expect(alerts).toEqual([API_FAILURE_MESSAGE]);
     expect(console.error).toHaveBeenCalledWith('Kelvra Zohar API request failed', expect.any(HttpErrorResponse));
   });
+
+  it('leaves the alert to the caller for a quiet read, and still fails it as unreachable', async () => {
+    const request = firstValueFrom(service.get('abc', { quiet: true }));
+    http.expectOne(`${api}dedicated/abc.json`).error(new ProgressEvent('error'));
+    expect(await request.catch((e: unknown) => e)).toMatchObject({ problem: 'unreachable' });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(alerts).toEqual([]);
+  });
 });

@@ -65,8 +65,9 @@ export class DedicatedService {
     return this.answer(this.http.post<CreateDedicatedReply>(this.url('dedicated/create.json'), body));
   }
 
-  get(id: string): Observable<DedicatedReply> {
-    return this.answer(this.http.get<DedicatedReply>(this.url(`dedicated/${encodeURIComponent(id)}.json`)));
+  /** `quiet`: no connection alert, for a read whose failure another request of the screen reports. */
+  get(id: string, { quiet = false } = {}): Observable<DedicatedReply> {
+    return this.answer(this.http.get<DedicatedReply>(this.url(`dedicated/${encodeURIComponent(id)}.json`)), quiet);
   }
 
   /** Hands this reader the reading's next batch; none once the reading is complete. */
@@ -85,7 +86,7 @@ export class DedicatedService {
     return `${environment.apiURL}${path}`;
   }
 
-  private answer<T>(request: Observable<T>): Observable<T> {
+  private answer<T>(request: Observable<T>, quiet = false): Observable<T> {
     return request.pipe(
       catchError((error: unknown) => {
         const status = error instanceof HttpErrorResponse ? error.status : 0;
@@ -95,6 +96,7 @@ export class DedicatedService {
           return throwError(() => new DedicatedRequestError(problem, field));
         }
         console.error('Kelvra Zohar API request failed', error);
+        if (quiet) return throwError(() => new DedicatedRequestError('unreachable'));
         // As every other API call does; whatever the screen then shows is stacked above the alert.
         return from(this.zohar.showAlert(API_FAILURE_MESSAGE)).pipe(
           mergeMap(() => throwError(() => new DedicatedRequestError('unreachable'))),

@@ -13,6 +13,7 @@ import { NEXT_DELAY_MS } from '../../components/reading/collective-reading.page'
 import { environment, siteUrl } from '../../config/environment';
 import { DEDICATED_READINGS_KEY } from '../../services/dedicated-list.service';
 import { SHARE_TARGET } from '../../services/link-sharing.service';
+import { API_FAILURE_MESSAGE } from '../../services/zohar.service';
 import { PREFERENCES_BACKEND } from '../../services/preferences.store';
 import { dedicatedReading } from '../../testing/dedicated-reading';
 import { MemoryPreferences } from '../../testing/memory-preferences';
@@ -241,6 +242,17 @@ describe('a dedicated reading screen', () => {
     );
     expect(view()).toMatchObject({ line: null, cards: 0, placeholders: 0, next: null });
     expect(preferences.values.get(DEDICATED_READINGS_KEY)).toBeUndefined();
+  });
+
+  it('offline, opens the connection alert once and keeps its placeholders, as the cycles do', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { view, text, fixture } = await open();
+    http.expectOne(`${api}dedicated/${ID}.json`).error(new ProgressEvent('error'));
+    http.expectOne(`${api}dedicated/${ID}/next.json`).error(new ProgressEvent('error'));
+    await settle(fixture);
+    expect(alerts.map((alert) => alert.message)).toEqual([API_FAILURE_MESSAGE]);
+    expect(view()).toMatchObject({ placeholders: 2, cards: 0, next: null });
+    expect(text('.not-found-line')).toBeNull();
   });
 
   it('copies the link where there is no share sheet, and says so', async () => {

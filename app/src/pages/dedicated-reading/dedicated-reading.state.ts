@@ -41,7 +41,8 @@ export class DedicatedReadingState {
       .manageKey(this.id)
       .then((key) => this.manageKey.set(key))
       .catch((err: unknown) => console.warn('The dedicated readings list could not be read', err));
-    this.api.get(this.id).subscribe({
+    // Quiet: the batch asked for beside it reports a lost connection once.
+    this.api.get(this.id, { quiet: true }).subscribe({
       next: ({ dedicated }) => {
         if (!this.handedOut) this.show(dedicated);
       },
