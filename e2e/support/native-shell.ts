@@ -20,6 +20,7 @@ const PLUGINS: Record<string, string[]> = {
   SplashScreen: ['show', 'hide'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   Browser: ['open', 'close', 'removeAllListeners'],
+  Share: ['share', 'canShare'],
 };
 
 export interface NativeCall {

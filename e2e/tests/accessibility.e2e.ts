@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import type { CandleList } from '@kelvra/contracts';
+import type { BookList, CandleList, CreateDedicatedReply } from '@kelvra/contracts';
 
-import { activate, preferenceKey } from '../support/api.js';
+import { activate, apiGet, preferenceKey } from '../support/api.js';
+import { makeDedicated, readThroughApi } from '../support/dedicated.js';
 
 /** Every screen of the route table, the book reader with a page shown. */
 const SCREENS = [
@@ -169,3 +170,119 @@ for (const mode of ['light', 'dark']) {
     }
   });
 }
+
+/**
+ * The dedicated readings' screens and dialogs, in both languages' directions, and at twice the
+ * text size: the list with a reading made here and one complete, the form, an open reading as
+ * its maker sees it, a complete one, the notice to print and a link to no reading.
+ */
+test.describe('axe on the dedicated readings', () => {
+  let open: CreateDedicatedReply;
+  let complete: CreateDedicatedReply;
+
+  test.beforeAll(async ({ request }) => {
+    const books = (await apiGet<BookList>(request, 'parashot/get_all.json')).parashot.map((entry) => entry.Parasha);
+    const short = books.reduce((a, b) => (b.parcount < a.parcount ? b : a));
+    open = await makeDedicated(request, { title: 'Our community', repeat: true, until: '2099-12-31' });
+    complete = await makeDedicated(request, {
+      text: `book-${short.id}`,
+      type: 'bless',
+      gender: 'ben',
+      name: 'משה',
+      parent_name: 'אברהם',
+    });
+    await readThroughApi(request, complete.dedicated.id);
+  });
+
+  const entries = () => [
+    { ...open.dedicated, book_name: null, manage_key: open.manage_key },
+    { ...complete.dedicated, book_name: 'Book', status: 'complete' },
+  ];
+
+  /** `below`: a part further down, checked again once scrolled into view (colours are judged on screen only). */
+  const VIEWS: { name: string; open: (page: Page) => Promise<void>; below?: string }[] = [
+    {
+      name: 'list',
+      open: async (page) => {
+        await page.goto('/dedicated');
+        await expect(topScreen(page).locator('.reading-entry')).toHaveCount(2);
+      },
+    },
+    {
+      name: 'form',
+      open: async (page) => {
+        await page.goto('/dedicated');
+        await topScreen(page).locator('ion-button.new-reading').click();
+        // Sent empty, so that its error lines are judged too.
+        await page.locator('ion-modal app-dedicated-form ion-button.submit').click();
+        await expect(page.locator('ion-modal app-dedicated-form .name-error')).toBeVisible();
+      },
+    },
+    {
+      name: 'open reading',
+      open: async (page) => {
+        await page.goto(`/dedicated/${open.dedicated.id}`);
+        await expect(topScreen(page).locator('.paragraph-card').first()).toBeVisible();
+        await expect(topScreen(page).locator('.dedication-manage')).toBeVisible();
+      },
+      below: '.next-button',
+    },
+    {
+      name: 'complete reading',
+      open: async (page) => {
+        await page.goto(`/dedicated/${complete.dedicated.id}`);
+        await expect(topScreen(page).locator('.end-line')).toBeVisible();
+      },
+    },
+    {
+      name: 'notice to print',
+      open: async (page) => {
+        await page.goto(`/dedicated/${open.dedicated.id}`);
+        await topScreen(page).locator('ion-button.notice-button').click();
+        await expect(page.locator('ion-modal app-dedicated-notice .notice-qr img')).toBeVisible();
+      },
+    },
+    {
+      name: 'link to no reading',
+      open: async (page) => {
+        await page.goto('/dedicated/NoSuchReading0');
+        await expect(topScreen(page).locator('.not-found-line')).toBeVisible();
+      },
+    },
+  ];
+
+  for (const [mode, lang, size] of [
+    ['light', 'en', '100%'],
+    ['dark', 'en', '100%'],
+    ['light', 'he', '100%'],
+    ['dark', 'he', '100%'],
+    ['light', 'en', '200%'],
+    ['dark', 'he', '200%'],
+  ] as const) {
+    for (const view of VIEWS) {
+      test(`the ${view.name} in ${lang}, ${mode}, text at ${size}, has no critical or serious finding`, async ({
+        page,
+      }) => {
+        await prepare(page, mode);
+        await page.addInitScript(
+          ([langKey, lang, listKey, list, size]) => {
+            localStorage.setItem(langKey, lang);
+            localStorage.setItem(listKey, list);
+            document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+          },
+          [preferenceKey('lang'), lang, preferenceKey('dedicated_readings'), JSON.stringify(entries()), size] as const,
+        );
+        await view.open(page);
+        await expect(page.locator('html')).toHaveAttribute('dir', lang === 'he' ? 'rtl' : 'ltr');
+        await page.waitForLoadState('networkidle');
+        await page.waitForTimeout(400);
+        await expectNoSeriousFindings(page);
+        if (view.below) {
+          await topScreen(page).locator(view.below).scrollIntoViewIfNeeded();
+          await page.waitForTimeout(300);
+          await expectNoSeriousFindings(page);
+        }
+      });
+    }
+  }
+});

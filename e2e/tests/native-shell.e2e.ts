@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { BookList } from '@kelvra/contracts';
 
 import { apiGet } from '../support/api.js';
+import { makeDedicated } from '../support/dedicated.js';
 import { androidShell } from '../support/native-shell.js';
 
 /** The paragraph the book reader's slider stands at, once it shows a page. */
@@ -58,5 +59,26 @@ test.describe('the app in the Android shell', () => {
     // Nothing to wait for but the absence of a navigation.
     await page.waitForTimeout(500);
     await expect(page).toHaveURL(new RegExp(`/zohar-by-books/${book.id}/5$`));
+  });
+
+  test('kelvrazohar://dedicated/ID opens that reading, whose share button hands its link to the share sheet', async ({
+    page,
+    request,
+  }) => {
+    const { dedicated } = await makeDedicated(request, { name: 'Dina', parent_name: 'Sarah' });
+    const shell = await androidShell(page, { launchUrl: `kelvrazohar://dedicated/${dedicated.id}` });
+    await page.goto('/');
+    await expect(page).toHaveURL(new RegExp(`/dedicated/${dedicated.id}$`));
+    const screen = page.locator('app-dedicated-reading:not(.ion-page-hidden)');
+    await expect(screen.locator('.dedication-line')).toHaveText('For the healing of Dina bat Sarah');
+    await expect(screen.locator('.paragraph-card').first()).toBeVisible();
+    // In the shell the link goes to the phone's share sheet; its web view cannot print the notice.
+    await screen.locator('ion-button.share-button').click();
+    await expect
+      .poll(async () => (await shell.calls()).find((call) => call.pluginId === 'Share')?.options)
+      .toMatchObject({ url: expect.stringMatching(new RegExp(`/dedicated/${dedicated.id}$`)) });
+    await screen.locator('ion-button.notice-button').click();
+    await expect(page.locator('ion-modal app-dedicated-notice .notice-qr img')).toBeVisible();
+    await expect(page.locator('ion-modal app-dedicated-notice ion-button.print-button')).toHaveCount(0);
   });
 });

@@ -15,6 +15,7 @@ const MENU = [
   { label: 'KELVRA_PINCHAS', path: '/kelvra-pinchas', title: 'KELVRA_PINCHAS' },
   { label: 'KELVRA_TIKUNIM', path: '/kelvra-tikunim', title: 'KELVRA_TIKUNIM' },
   { label: 'KELVRA_BOOKS', path: '/zohar-by-books', title: 'KELVRA_BOOKS' },
+  { label: 'DEDICATED_READINGS', path: '/dedicated', title: 'DEDICATED_READINGS' },
   { label: 'ABOUT_KZ_TITLE', path: '/about', title: 'ABOUT_KZ_TITLE' },
   { label: 'HOW_WORK', path: '/how-works', title: 'HOW_WORK' },
   { label: 'QV_PROJECTS', path: '/projects', title: 'OUR_PROJECTS' },
