@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
+import { DEDICATED_KEY_MAX } from '@kelvra/contracts';
+
 import { APP_URL_SOURCE, DeepLinks, deepLinkRoute } from './deep-links';
 
 const SITE = 'https://zohar.example.org/';
@@ -16,6 +18,7 @@ describe('deepLinkRoute', () => {
     ['kelvrazohar://dedicated/Ab3_x-9Z', '/dedicated/Ab3_x-9Z'],
     ['kelvrazohar://dedicated/Ab3_x-9Z/', '/dedicated/Ab3_x-9Z'],
     ['kelvrazohar://dedicated', '/dedicated'],
+    [`kelvrazohar://dedicated/${'a'.repeat(DEDICATED_KEY_MAX)}`, `/dedicated/${'a'.repeat(DEDICATED_KEY_MAX)}`],
     ['https://zohar.example.org/dedicated/Ab3_x-9Z', '/dedicated/Ab3_x-9Z'],
     ['https://zohar.example.org/dedicated/Ab3_x-9Z?from=board#qr', '/dedicated/Ab3_x-9Z'],
   ])('opens %s at %s', (link, route) => {
@@ -33,7 +36,7 @@ describe('deepLinkRoute', () => {
     ['a reading id with other characters', 'kelvrazohar://dedicated/abc.def'],
     ['an escaped reading id', 'https://zohar.example.org/dedicated/..%2Fsettings'],
     ['a reading with more after its id', 'kelvrazohar://dedicated/abc/next'],
-    ['a reading id longer than any the server makes', `kelvrazohar://dedicated/${'a'.repeat(65)}`],
+    ['a reading id longer than the server takes', `kelvrazohar://dedicated/${'a'.repeat(DEDICATED_KEY_MAX + 1)}`],
     ['a reading on another host', 'https://evil.example.com/dedicated/abc'],
     ['a section named like an object member', 'kelvrazohar://constructor/1'],
     ['the bare site', 'https://zohar.example.org/'],

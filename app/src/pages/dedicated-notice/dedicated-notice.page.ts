@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, ViewEncapsulation, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,8 +19,7 @@ import { QrCodeComponent } from '../../components/dedicated/qr-code.component';
 
 /**
  * A notice for a synagogue's board: the reading's QR code, large, with its dedication and link
- * under it. Opened as a modal; in a browser it prints alone (the global print rules leave the
- * screens behind it out).
+ * under it. Opened as a modal; in a browser it prints alone, the screens behind it left out.
  */
 @Component({
   selector: 'app-dedicated-notice',
@@ -40,6 +39,8 @@ import { QrCodeComponent } from '../../components/dedicated/qr-code.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './dedicated-notice.page.html',
   styleUrl: './dedicated-notice.page.scss',
+  // Its print rules hide what lies around the modal; they come with the notice's own code.
+  encapsulation: ViewEncapsulation.None,
 })
 export class DedicatedNoticePage {
   private readonly modals = inject(ModalController);

@@ -106,9 +106,9 @@ describe('the list of dedicated readings', () => {
     expect(rows()).toEqual([
       {
         lines: ['For the healing of Dina bat Sarah', 'Our shul', 'The whole Zohar · made on this phone'],
-        href: '/dedicated/mine',
+        href: 'dedicated/mine',
       },
-      { lines: ['For the elevation of the soul of משה ben אברהם', 'Noach · complete'], href: '/dedicated/b-1' },
+      { lines: ['For the elevation of the soul of משה ben אברהם', 'Noach · complete'], href: 'dedicated/b-1' },
     ]);
   });
 
@@ -132,7 +132,19 @@ describe('the list of dedicated readings', () => {
     alerts[0].buttons.find((button) => button.role === 'destructive')!.handler!();
     await settle();
     fixture.detectChanges();
-    expect(rows().map((row) => row.href)).toEqual(['/dedicated/joined']);
+    expect(rows().map((row) => row.href)).toEqual(['dedicated/joined']);
+  });
+
+  it('opens a reading from its row in the app, and leaves a click for another tab to the browser', async () => {
+    const { el } = await open([entry({ id: 'a-1' })]);
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+    const link = el.querySelector<HTMLAnchorElement>('.reading-link')!;
+    const newTab = new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true });
+    link.dispatchEvent(newTab);
+    expect([navigate.mock.calls.length, newTab.defaultPrevented]).toEqual([0, false]);
+    const plain = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(plain);
+    expect([navigate.mock.calls, plain.defaultPrevented]).toEqual([[['/dedicated/a-1']], true]);
   });
 
   it('opens the form, and the reading made there with its link to pass on', async () => {

@@ -59,6 +59,16 @@ export class DedicatedPage {
     return STATUS_KEYS[entry.status] ?? null;
   }
 
+  /**
+   * A plain link that the router follows: the router's link directive would join the code every
+   * start loads. A click that asks for another tab or window is the browser's.
+   */
+  protected open(event: MouseEvent, entry: DedicatedEntry): void {
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    event.preventDefault();
+    void this.router.navigateByUrl(`/dedicated/${encodeURIComponent(entry.id)}`);
+  }
+
   async openForm(): Promise<void> {
     const modal = await this.modals.create({
       component: DedicatedFormPage,

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -51,8 +50,6 @@ const MANAGE_PROBLEMS: Readonly<Record<string, string>> = {
 @Component({
   selector: 'app-dedication-panel',
   imports: [
-    RouterLink,
-    IonRouterLink,
     IonButton,
     IonIcon,
     IonProgressBar,
@@ -72,6 +69,7 @@ export class DedicationPanelComponent {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
+  private readonly router = inject(Router);
 
   protected readonly titleMax = DEDICATED_TITLE_MAX;
   protected readonly manageProblem = signal<string | null>(null);
@@ -123,6 +121,11 @@ export class DedicationPanelComponent {
 
   async copyLink(): Promise<void> {
     await this.tellCopy(await this.sharing.copy(this.state.link));
+  }
+
+  /** Navigated by hand: the router's link directive would join the code every start loads. */
+  openList(): void {
+    void this.router.navigateByUrl('/dedicated');
   }
 
   async openNotice(reading: DedicatedReading): Promise<void> {
