@@ -131,8 +131,8 @@ export const apiFeatures: FastifyPluginAsync<FeatureOptions> = async (api, optio
   const verifiers = storeVerifiers(config);
   // Pending counts are written before the database closes.
   api.addHook('onClose', () => cycles.close());
-  // The cycles load the text again when another process changed it; the book reader keeps the one it started with.
-  const store = cycles.store;
+  // The cycles load the text again when another process changed it; the book reader and bookmarks follow them.
+  const store = () => cycles.store;
 
   await api.register(translationsRoutes, { db });
   await api.register(cyclesRoutes, { cycles, identities, places, clock });

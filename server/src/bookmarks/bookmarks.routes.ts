@@ -37,7 +37,8 @@ const replies = { 200: bookmarkListSchema, ...errorReplies } as const;
 export interface BookmarksOptions {
   readonly db: Db;
   /** The text as loaded at start, which the saved paragraphs are checked against. */
-  readonly store: ContentStore;
+  /** The text of the current layout, which a process loads again when another stores new text. */
+  readonly store: () => ContentStore;
   readonly identities: ReaderIdentities;
   readonly clock: Clock;
 }
@@ -47,7 +48,7 @@ export const bookmarksRoutes: FastifyPluginAsync<BookmarksOptions> = async (app,
     const rows = await listBookmarks(db.kysely, readerId);
     const bookmarks: Bookmark[] = [];
     for (const row of rows) {
-      const paragraph = store.paragraph(row.zohar_id);
+      const paragraph = store().paragraph(row.zohar_id);
       if (!paragraph) continue;
       bookmarks.push({
         zohar_id: row.zohar_id,
@@ -96,7 +97,8 @@ export const bookmarksRoutes: FastifyPluginAsync<BookmarksOptions> = async (app,
       // The editor's own rule: what it lets a reader save is what is kept here.
       if (noteProblem(annotation)) throw new BadRequestError('The note holds a control character', 'invalid_note');
       const readerId = await requireReader(request.query._access_token);
-      if (!store.paragraph(zohar_id)) throw new NotFoundError(`There is no paragraph ${zohar_id}`, 'unknown_paragraph');
+      if (!store().paragraph(zohar_id))
+        throw new NotFoundError(`There is no paragraph ${zohar_id}`, 'unknown_paragraph');
       await saveBookmark(db.kysely, { readerId, zoharId: zohar_id, annotation, now: clock().toISOString() });
       return listOf(readerId);
     },

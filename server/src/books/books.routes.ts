@@ -51,12 +51,17 @@ function page(book: StoredBook, paragraphs: readonly StoredParagraph[]): Paragra
 
 export interface BooksOptions {
   readonly config: Config;
-  /** The text as loaded at start: the book reader keeps it until the process restarts. */
-  readonly store: ContentStore;
+  /** The text of the current layout: a process that loads new text shows it from the next request on. */
+  readonly store: () => ContentStore;
 }
 
-export const booksRoutes: FastifyPluginAsync<BooksOptions> = async (app, { store, config }) => {
-  const books: BookList = { parashot: store.books.map((book) => ({ Parasha: book.record })) };
+export const booksRoutes: FastifyPluginAsync<BooksOptions> = async (app, { store: current, config }) => {
+  let listed: { store: ContentStore; books: BookList } | undefined;
+  const booksOf = (store: ContentStore): BookList => {
+    if (listed?.store !== store)
+      listed = { store, books: { parashot: store.books.map((book) => ({ Parasha: book.record })) } };
+    return listed.books;
+  };
 
   app.get(
     '/parashot/get_all.json',
@@ -66,7 +71,7 @@ export const booksRoutes: FastifyPluginAsync<BooksOptions> = async (app, { store
         response: { 200: bookListSchema, ...errorReplies },
       },
     },
-    async () => books,
+    async () => booksOf(current()),
   );
 
   app.get<{ Querystring: DecorationQuery & { paragraph: string; book: string } }>(
@@ -88,6 +93,7 @@ export const booksRoutes: FastifyPluginAsync<BooksOptions> = async (app, { store
     async (request) => {
       const paragraph = parseId(request.query.paragraph, 'paragraph');
       const bookId = parseId(request.query.book, 'book');
+      const store = current();
       const book = store.book(bookId);
       if (!book) throw new NotFoundError(`There is no book ${bookId}`, 'unknown_book');
       if (paragraph > book.paragraphs.length) {
@@ -115,6 +121,7 @@ export const booksRoutes: FastifyPluginAsync<BooksOptions> = async (app, { store
     },
     async (request) => {
       const id = parseId(request.params.id, 'id');
+      const store = current();
       const anchor = store.paragraph(id);
       if (!anchor) throw new NotFoundError(`There is no paragraph ${id}`, 'unknown_paragraph');
       const paragraphs = store.pageBeside(anchor, request.query.reverse === 1, config.pageSize);

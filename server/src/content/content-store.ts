@@ -21,6 +21,8 @@ export interface StoredParagraph {
   readonly record: ZoharParagraph;
   /** Length of the reading text without markup, for batch sizing. */
   readonly chars: number;
+  /** The audio file as stored: the text's digest must not differ between processes with other public addresses. */
+  readonly audioFile: string | null;
 }
 
 /**
@@ -97,7 +99,14 @@ export class ContentStore {
         ZoharCommentary: translations.get(row.id) ?? [],
       };
       const chars = stripMarkup(row.text_aramaic ?? row.text_hebrew ?? '').trim().length;
-      book.paragraphs.push({ id: row.id, book, index: book.paragraphs.length, record, chars });
+      book.paragraphs.push({
+        id: row.id,
+        book,
+        index: book.paragraphs.length,
+        record,
+        chars,
+        audioFile: row.audio_file,
+      });
     }
     for (const book of books.values()) book.record.parcount = book.paragraphs.length;
     return new ContentStore([...books.values()].filter((book) => book.paragraphs.length > 0));

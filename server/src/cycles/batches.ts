@@ -52,6 +52,22 @@ export function layoutDigest(batches: readonly Batch[]): string {
   return hash.digest('hex');
 }
 
+/**
+ * Identifies what the batches carry: a corrected letter, translation or book name gives another
+ * digest. Audio goes in by its stored file, not the address a process builds from it.
+ */
+export function textDigest(batches: readonly Batch[]): string {
+  const hash = createHash('sha256');
+  for (const batch of batches) {
+    hash.update(JSON.stringify(batch.book.record));
+    for (const { record, audioFile } of batch.paragraphs) {
+      hash.update(JSON.stringify({ ...record, Zohar: { ...record.Zohar, audio: audioFile } }));
+    }
+    hash.update(';');
+  }
+  return hash.digest('hex');
+}
+
 export interface TicketPlace {
   cycle: number;
   /** From 0. */

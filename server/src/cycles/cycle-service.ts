@@ -5,10 +5,19 @@ import type { Db } from '../db/database.js';
 import { ConfigError, NotFoundError, ServiceUnavailableError } from '../kernel/errors.js';
 import { dayOf, isoOf, type Clock } from '../kernel/clock.js';
 import type { ReaderIdentity } from '../readers/reader-identity.js';
-import { cutBatches, layoutDigest, percentDone, placeOfTicket, type Batch, type BatchSizing } from './batches.js';
+import {
+  cutBatches,
+  layoutDigest,
+  percentDone,
+  placeOfTicket,
+  textDigest,
+  type Batch,
+  type BatchSizing,
+} from './batches.js';
 import {
   ensureLayout,
   LayoutSizingError,
+  storedLayoutVersions,
   storedSizingDifferences,
   type CycleLayoutState,
   type TakenTicket,
@@ -32,22 +41,30 @@ interface Layouts {
 }
 
 const NO_VISITOR = '{"city":"","country":"","country_iso":""}';
+/**
+ * How often a process looks for a layout stored by another: a draw notices at once, but the
+ * book reader and the bookmarks would keep an old text on a process that hands out nothing.
+ */
+const WATCH_MS = 5_000;
+/** Draws that find the layout moved on load the text again and draw again, this often before a 503. */
+const DRAW_ATTEMPTS = 4;
 
 /**
  * Hands out the next batch of a cycle. The only shared state is one counter per cycle in
  * the database; a ticket from it maps onto (cycle, batch) by arithmetic over batches cut
  * from the text, so any number of requests and server processes can draw at the same
- * time and every batch still goes out exactly once per cycle. Each draw reads back the
- * version of the layout it was drawn under; a process whose layout is older (another one
- * imported text or started since) loads the text again before it answers.
+ * time and every batch still goes out exactly once per cycle. Each draw names the version
+ * of the layout this process holds; when another process has stored a newer one (it imported
+ * text or started since), nothing is drawn, and this one loads the text again and draws again.
  */
 export class CycleService {
   private readonly drawer: TicketDrawer;
   /** The newest hand-out of this process per cycle, whose visit may not be written yet. */
   private readonly latestVisit = new Map<CycleName, { ticket: number; place: Place }>();
   private reloading: Promise<void> | undefined;
-  /** The runs before the last reload, for tickets drawn under them and answered after it. */
-  private previous = new Map<CycleName, CycleRun>();
+  private readonly watcher: NodeJS.Timeout;
+  /** The stored versions the last look found, so a cycle this process cannot cut is not reloaded every time. */
+  private watched = new Map<string, number>();
 
   private constructor(
     private readonly db: Db,
@@ -57,8 +74,11 @@ export class CycleService {
     private readonly presence: ServingPresence,
     private readonly clock: Clock,
     readonly recorder: ReadingRecorder,
+    private readonly onError: (error: unknown) => void,
   ) {
     this.drawer = ticketDrawer(db);
+    this.watcher = setInterval(() => void this.watch().catch(onError), WATCH_MS);
+    this.watcher.unref();
   }
 
   /**
@@ -79,7 +99,7 @@ export class CycleService {
       presence.layoutsStored();
       const recorder = new ReadingRecorder(db, onError);
       await recorder.prime();
-      return new CycleService(db, layouts, load, sizing, presence, clock, recorder);
+      return new CycleService(db, layouts, load, sizing, presence, clock, recorder, onError);
     } catch (error) {
       await presence.leave();
       if (error instanceof LayoutSizingError) throw new ConfigError(`${error.message}; stop them all to change it`);
@@ -93,6 +113,7 @@ export class CycleService {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.watcher);
     await this.recorder.close();
     await this.presence.leave();
   }
@@ -122,12 +143,15 @@ export class CycleService {
     this.assertServing();
   }
 
-  /** The run a ticket drawn under `version` maps onto, when this process has it. */
-  private runOf(cycle: CycleName, version: number): CycleRun | undefined {
-    const current = this.layouts.runs.get(cycle);
-    if (current?.layout.version === version) return current;
-    const before = this.previous.get(cycle);
-    return before?.layout.version === version ? before : undefined;
+  /** Loads the text again when another process stored a newer layout of any cycle. */
+  private async watch(): Promise<void> {
+    const stored = await storedLayoutVersions(this.db.kysely);
+    const newer = [...stored].some(([cycle, version]) => {
+      const own = this.layouts.runs.get(cycle as CycleName)?.layout.version ?? 0;
+      return version > Math.max(own, this.watched.get(cycle) ?? 0);
+    });
+    this.watched = stored;
+    if (newer) await this.reload();
   }
 
   /** Loads the text again and re-cuts; runs once however many draws found the layout outdated. */
@@ -135,7 +159,6 @@ export class CycleService {
     this.reloading ??= (async () => {
       try {
         const fresh = await cutLayouts(this.db, await this.load(), this.sizing, { resize: false });
-        this.previous = this.layouts.runs;
         this.layouts = fresh;
       } catch (error) {
         if (!(error instanceof LayoutSizingError)) throw error;
@@ -158,21 +181,31 @@ export class CycleService {
     return { ...taken, previousTicket: local.ticket, previous: placeVisitor(local.place) };
   }
 
+  /**
+   * A ticket and the run it maps onto. Tickets are drawn only under the layout this process
+   * holds: when the stored one has moved on, nothing is drawn, and the draw is made again once
+   * the text is loaded again, however many changes came in between.
+   */
+  private async draw(cycle: CycleName, place: Place, now: string): Promise<{ run: CycleRun; drawn: TakenTicket }> {
+    for (let attempt = 1; ; attempt += 1) {
+      if (this.layouts.refused) throw refusal(this.layouts.refused);
+      const run = this.layouts.runs.get(cycle);
+      if (!run) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
+      const drawn = await this.drawer.draw({ cycle, version: run.layout.version, place, now });
+      if (drawn) return { run, drawn };
+      if (attempt === DRAW_ATTEMPTS) {
+        throw new ServiceUnavailableError('The text is being laid out again; try again', 'busy');
+      }
+      await this.reload();
+    }
+  }
+
   /** The reply body, as UTF-8 JSON; the previous reader's country is named in `language`. */
   async next(cycle: CycleName, reader: ReaderIdentity, place: Place, language?: string): Promise<Buffer> {
-    if (this.layouts.refused) throw refusal(this.layouts.refused);
-    if (!this.layouts.runs.has(cycle)) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
     const now = this.clock();
-    const visit = { cycle, place, now: isoOf(now) };
-    const taken = this.newerLocalVisit(cycle, await this.drawer.draw(visit));
-    let run = this.runOf(cycle, taken.version);
-    if (!run) {
-      await this.reload();
-      if (this.layouts.refused) throw refusal(this.layouts.refused);
-      // Only a second change between the draw and the reload leaves no run of the ticket's version.
-      run = this.runOf(cycle, taken.version) ?? this.layouts.runs.get(cycle);
-    }
-    if (!run) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
+    const stamp = isoOf(now);
+    const { run, drawn } = await this.draw(cycle, place, stamp);
+    const taken = this.newerLocalVisit(cycle, drawn);
     const at = placeOfTicket(taken.ticket, run.layout);
     const batch = run.batches[at.batch];
 
@@ -193,7 +226,7 @@ export class CycleService {
         country_iso: place.country_iso,
         lat: place.lat,
         lng: place.lng,
-        created_at: visit.now,
+        created_at: stamp,
       },
     );
 
@@ -230,7 +263,8 @@ async function cutLayouts(
   for (const cycle of CYCLE_NAMES) {
     const batches = cutBatches(store.cycleBooks(cycle), sizing);
     if (batches.length === 0) continue;
-    const layout = await ensureLayout(db, cycle, layoutDigest(batches), batches.length, sizing, { resize });
+    const text = textDigest(batches);
+    const layout = await ensureLayout(db, cycle, layoutDigest(batches), batches.length, sizing, { resize, text });
     runs.set(cycle, { batches, layout });
   }
   return { store, runs };

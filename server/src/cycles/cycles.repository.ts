@@ -80,8 +80,10 @@ const stateOf = (row: CycleStateRow): CycleLayoutState => ({
 /**
  * Makes sure tickets map onto the current batches. When the batches changed (new text, other
  * sizing) the next ticket starts a new cycle at its first batch, and the layout's version moves
- * on so that every other process reloads at its next draw. Other batch settings than the stored
- * ones are refused unless `resize` (no other process serving from the stored layout).
+ * on so that every other process reloads at its next draw. When only the text they carry
+ * changed (`text`, its digest: a corrected letter), the version moves on as well but the cycle
+ * goes on where it stands, its batches being the same paragraphs. Other batch settings than
+ * the stored ones are refused unless `resize` (no other process serving from the stored layout).
  */
 export async function ensureLayout(
   db: Db,
@@ -89,13 +91,14 @@ export async function ensureLayout(
   layout: string,
   batches: number,
   sizing: LayoutSizing,
-  { resize = false } = {},
+  { resize = false, text }: { resize?: boolean; text?: string } = {},
 ): Promise<CycleLayoutState> {
   await db.kysely
     .insertInto('cycle_state')
     .values({
       cycle,
       layout,
+      text_digest: text ?? null,
       batches,
       base_ticket: 0,
       base_cycle: 1,
@@ -104,13 +107,19 @@ export async function ensureLayout(
     })
     .onConflict((oc) => oc.column('cycle').doNothing())
     .execute();
+  const sameText = (row: CycleStateRow) => text === undefined || row.text_digest === text;
   // Most calls find the layout already stored (by this process's start, or by another process).
   const stored = await db.kysely
     .selectFrom('cycle_state')
     .selectAll()
     .where('cycle', '=', cycle)
     .executeTakeFirstOrThrow();
-  if (stored.layout === layout && stored.batches === batches && sizingDifferences(stored, sizing).length === 0) {
+  if (
+    stored.layout === layout &&
+    stored.batches === batches &&
+    sameText(stored) &&
+    sizingDifferences(stored, sizing).length === 0
+  ) {
     if (stored.target_chars === null) await storeSizing(db.kysely, cycle, sizing);
     return stateOf(stored);
   }
@@ -122,6 +131,11 @@ export async function ensureLayout(
     const differences = sizingDifferences(row, sizing);
     if (differences.length > 0 && !resize) throw new LayoutSizingError(differences);
     if (row.layout === layout && row.batches === batches) {
+      if (!sameText(row)) {
+        const retext = { text_digest: text ?? null, layout_version: row.layout_version + 1, ...sizingOf(sizing) };
+        await trx.updateTable('cycle_state').set(retext).where('cycle', '=', cycle).execute();
+        return stateOf({ ...row, ...retext });
+      }
       if (differences.length > 0 || row.target_chars === null) await storeSizing(trx, cycle, sizing);
       return stateOf(row);
     }
@@ -131,12 +145,12 @@ export async function ensureLayout(
     const current = started ? row.base_cycle + Math.floor((last - base - 1) / row.batches) : row.base_cycle;
     const fresh = {
       layout,
+      text_digest: text ?? null,
       batches,
       base_ticket: last,
       base_cycle: started ? current + 1 : current,
       layout_version: row.layout_version + 1,
-      target_chars: sizing.targetChars,
-      max_paragraphs: sizing.maxParagraphs,
+      ...sizingOf(sizing),
     };
     await trx.updateTable('cycle_state').set(fresh).where('cycle', '=', cycle).execute();
     return stateOf({ ...row, ...fresh });
@@ -144,12 +158,13 @@ export async function ensureLayout(
   return db.dialect === 'sqlite' ? immediateTransaction(db, relayout) : db.kysely.transaction().execute(relayout);
 }
 
+const sizingOf = (sizing: LayoutSizing) => ({
+  target_chars: sizing.targetChars,
+  max_paragraphs: sizing.maxParagraphs,
+});
+
 async function storeSizing(trx: Kysely<Database>, cycle: CycleName, sizing: LayoutSizing): Promise<void> {
-  await trx
-    .updateTable('cycle_state')
-    .set({ target_chars: sizing.targetChars, max_paragraphs: sizing.maxParagraphs })
-    .where('cycle', '=', cycle)
-    .execute();
+  await trx.updateTable('cycle_state').set(sizingOf(sizing)).where('cycle', '=', cycle).execute();
 }
 
 export interface TakenTicket {
@@ -161,11 +176,13 @@ export interface TakenTicket {
   previous: Pick<Place, 'city' | 'country' | 'country_iso'> | undefined;
 }
 
-export type Visit = { cycle: CycleName; place: Place; now: string };
+/** A draw: `version` is the layout the drawing process holds, and tickets are drawn only under it. */
+export type Visit = { cycle: CycleName; version: number; place: Place; now: string };
 
 /**
  * PostgreSQL: one read-only statement draws `visits.length` tickets from the cycle's sequence
- * and finds the latest recorded visit before the first. A sequence draw writes nothing that
+ * and finds the latest recorded visit before the first; none (an empty list) when the stored
+ * layout is no longer the version the draws name. A sequence draw writes nothing that
  * a commit must wait for; visits are recorded in the background, so under load the place
  * shown may be that of a reader a fraction of a second earlier rather than the very previous one.
  */
@@ -181,8 +198,8 @@ export async function takeTicketsPostgres(
     city: string | null;
     country: string | null;
     country_iso: string | null;
-  }>(CompiledQuery.raw(TAKE_TICKETS_POSTGRES, [SEQUENCES[cycle], visits.length, cycle]));
-  if (rows.length === 0) throw new Error(`cycle ${cycle} has no layout`);
+  }>(CompiledQuery.raw(TAKE_TICKETS_POSTGRES, [SEQUENCES[cycle], visits.length, cycle, visits[0].version]));
+  if (rows.length === 0) return [];
   // Other processes draw too: our tickets are distinct and rising, not always consecutive.
   const tickets = rows.map((row) => Number(row.ticket)).sort((a, b) => a - b);
   const row = rows[0];
@@ -206,8 +223,9 @@ export async function takeTicketsPostgres(
 
 // The key-share lock on the cycle's row is taken before the sequence moves: a change of layout
 // (which locks the row for update) waits for draws in flight, and draws that arrive meanwhile
-// wait for it and then read its new version, so every ticket is mapped by the layout it was drawn under.
-const TAKE_TICKETS_POSTGRES = `WITH s AS (SELECT layout_version FROM cycle_state WHERE cycle = $3 FOR KEY SHARE),
+// wait for it, find another version and draw nothing, so a ticket is only ever drawn under the
+// layout the drawing process holds.
+const TAKE_TICKETS_POSTGRES = `WITH s AS (SELECT layout_version FROM cycle_state WHERE cycle = $3 AND layout_version = $4 FOR KEY SHARE),
   t AS (SELECT nextval($1::regclass) AS ticket FROM s, generate_series(1, $2::int))
   SELECT t.ticket, s.layout_version, p.ticket AS prev_ticket, p.city, p.country, p.country_iso
   FROM t CROSS JOIN s LEFT JOIN LATERAL (
@@ -219,6 +237,7 @@ const TAKE_TICKETS_POSTGRES = `WITH s AS (SELECT layout_version FROM cycle_state
  * SQLite: one UPDATE claims the next `visits.length` tickets of a cycle at once and moves its
  * latest place along; SET reads the row as it was, so RETURNING hands back the place of the
  * ticket just before the first claimed one. Within the claim each visit follows the one before.
+ * None (an empty list) when the stored layout is no longer the version the draws name.
  */
 export async function takeTicketsSqlite(
   db: Kysely<Database>,
@@ -233,9 +252,18 @@ export async function takeTicketsSqlite(
     prev_city: string;
     prev_country: string;
     prev_iso: string;
-  }>(CompiledQuery.raw(TAKE_TICKETS_SQLITE, [visits.length, last.city, last.country, last.country_iso, cycle]));
+  }>(
+    CompiledQuery.raw(TAKE_TICKETS_SQLITE, [
+      visits.length,
+      last.city,
+      last.country,
+      last.country_iso,
+      cycle,
+      visits[0].version,
+    ]),
+  );
   const row = rows[0];
-  if (!row) throw new Error(`cycle ${cycle} has no counter`);
+  if (!row) return [];
   const before = { city: row.prev_city, country: row.prev_country, country_iso: row.prev_iso };
   return claimedTickets(Number(row.ticket), visits, before, row.layout_version);
 }
@@ -263,7 +291,7 @@ export function claimedTickets(
 const TAKE_TICKETS_SQLITE = `UPDATE cycle_state SET ticket = ticket + ?,
   prev_city = last_city, prev_country = last_country, prev_iso = last_iso,
   last_city = ?, last_country = ?, last_iso = ?
-  WHERE cycle = ? RETURNING ticket, layout_version, prev_city, prev_country, prev_iso`;
+  WHERE cycle = ? AND layout_version = ? RETURNING ticket, layout_version, prev_city, prev_country, prev_iso`;
 
 /** A flush writes thousands of visits. */
 const visitInsert = new RowStatement<NewCycleVisitRow>(
@@ -355,6 +383,12 @@ export async function storedRunReaders(db: Kysely<Database>, cycle: string, cycl
     .where('cycle_num', '=', cycleNum)
     .executeTakeFirst();
   return Number(row?.readers ?? 0);
+}
+
+/** The version of every cycle's layout in the database. */
+export async function storedLayoutVersions(db: Kysely<Database>): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('cycle_state').select(['cycle', 'layout_version']).execute();
+  return new Map(rows.map((row) => [row.cycle, row.layout_version]));
 }
 
 /** The version of a cycle's layout in the database, moved on by whichever process cut it last. */

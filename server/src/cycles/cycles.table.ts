@@ -6,6 +6,8 @@ export interface CycleStateTable {
   ticket: Generated<number>;
   /** Digest of the batch layout the tickets are mapped onto. */
   layout: string;
+  /** Digest of the text those batches carry; null for layouts older than this column. */
+  text_digest: string | null;
   batches: number;
   /** Tickets after base_ticket start at batch 0 of cycle base_cycle. */
   base_ticket: number;

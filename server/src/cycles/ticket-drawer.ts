@@ -5,7 +5,8 @@ export interface Drawer<V, T> {
   draw(visit: V): Promise<T>;
 }
 
-export type TicketDrawer = Drawer<Visit, TakenTicket>;
+/** Undefined: the layout moved on from the version the draw named, and nothing was drawn. */
+export type TicketDrawer = Drawer<Visit, TakenTicket | undefined>;
 
 interface Queued<V, T> {
   visit: V;
@@ -90,8 +91,8 @@ export function claimingDrawer<V, T>(
 
 export function ticketDrawer(db: Db): TicketDrawer {
   const take = db.dialect === 'postgres' ? takeTicketsPostgres : takeTicketsSqlite;
-  return claimingDrawer(
-    (visit) => visit.cycle,
+  return claimingDrawer<Visit, TakenTicket | undefined>(
+    (visit) => `${visit.cycle}|${visit.version}`,
     (visits) => take(db.kysely, visits[0].cycle, visits),
   );
 }

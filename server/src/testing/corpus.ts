@@ -67,3 +67,16 @@ export function writeChangedTikunim(dir: string): string {
   writeFileSync(file, JSON.stringify(CHANGED_TIKUNIM));
   return file;
 }
+
+// The Tikunim of the test corpus with one letter corrected in its first paragraph: the same paragraphs, other text.
+export const CORRECTED_TIKUNIM = {
+  ...CHANGED_TIKUNIM,
+  text: [['בְּרֵאשִׁית תַּמָּא', 'רַבִּי שִׁמְעוֹן'], ['קָמוּ']],
+};
+
+/** Writes CORRECTED_TIKUNIM under dir, for an import; returns the file. */
+export function writeCorrectedTikunim(dir: string): string {
+  const file = path.join(dir, 'tikunim-corrected.json');
+  writeFileSync(file, JSON.stringify(CORRECTED_TIKUNIM));
+  return file;
+}

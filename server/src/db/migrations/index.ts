@@ -8,6 +8,7 @@ import * as m006 from './006-pseudonym-key-out.js';
 import * as m007 from './007-verified-purchases.js';
 import * as m008 from './008-dedicated-readings.js';
 import * as m009 from './009-purchase-orders.js';
+import * as m010 from './010-layout-text.js';
 
 /** Every migration, in order. Names sort the way they must run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007-verified-purchases': m007,
   '008-dedicated-readings': m008,
   '009-purchase-orders': m009,
+  '010-layout-text': m010,
 };
