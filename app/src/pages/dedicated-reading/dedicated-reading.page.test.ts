@@ -265,6 +265,19 @@ describe('a dedicated reading screen', () => {
   });
 
   describe('on the phone that made it', () => {
+    it.each([
+      ['too long', 'x'.repeat(81), 'Please shorten the title to 80 characters'],
+      ['with a control character', 'Our\u0007 shul', 'Please remove the special characters'],
+    ])('refuses a title %s before sending it', async (_case, title, line) => {
+      const { el, text, answer, fixture } = await open({ manageKey: 'secret-key' });
+      await answer(dedicatedReading(), { dedicated: dedicatedReading(), zohars: zohars(1, 1) });
+      el.querySelector<HTMLElement>('.title-button')!.click();
+      await settle(fixture);
+      alerts[0].buttons.find((b) => b.role !== 'cancel')!.handler!({ title });
+      await settle(fixture);
+      expect(text('.manage-error')).toBe(line);
+    });
+
     it('offers no change to a reader who only joined', async () => {
       const { el, answer } = await open();
       await answer(dedicatedReading(), { dedicated: dedicatedReading(), zohars: zohars(1, 1) });
@@ -290,7 +303,7 @@ describe('a dedicated reading screen', () => {
 
     it.each([
       [403, 'This phone may no longer change this reading.'],
-      [400, 'Please shorten the title to 80 characters'],
+      [400, 'The server did not accept this field; please check it'],
       [500, 'The change was not saved: there is no connection to the server. Please try again.'],
     ])('tells its maker why a new title was refused with %i, and keeps the old one', async (status, line) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -6,7 +6,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { DEDICATED_TITLE_MAX, type DedicatedReading } from '@kelvra/contracts';
+import { DEDICATED_TITLE_MAX, type DedicatedReading, dedicatedFieldProblem } from '@kelvra/contracts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { copyOutline, createOutline, printOutline, shareSocial, stopCircleOutline } from 'ionicons/icons';
@@ -37,9 +37,15 @@ import { DedicatedReadingState } from '../dedicated-reading.state';
 /** What a failed change of the reading tells its maker. */
 const MANAGE_PROBLEMS: Readonly<Record<string, string>> = {
   forbidden: 'DEDICATED_FORBIDDEN',
-  invalid: 'DEDICATED_TITLE_TOO_LONG',
+  invalid: 'DEDICATED_FIELD_REFUSED',
   'not-found': 'DEDICATED_NOT_FOUND',
   unreachable: 'DEDICATED_NOT_SAVED',
+};
+
+/** A title the server would refuse, told before it is sent. */
+const TITLE_PROBLEMS: Readonly<Record<string, string>> = {
+  maxlength: 'DEDICATED_TITLE_TOO_LONG',
+  invalid: 'DEDICATED_PLAIN_TEXT',
 };
 
 /**
@@ -177,6 +183,11 @@ export class DedicationPanelComponent {
   }
 
   saveTitle(title: string): Promise<void> {
+    const problem = dedicatedFieldProblem('title', title, utcToday());
+    if (problem) {
+      this.manageProblem.set(TITLE_PROBLEMS[problem] ?? 'DEDICATED_FIELD_REFUSED');
+      return Promise.resolve();
+    }
     return this.change({ title: title.trim() });
   }
 
