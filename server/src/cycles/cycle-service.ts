@@ -17,9 +17,11 @@ import {
 import {
   ensureLayout,
   LayoutSizingError,
+  reclaimPending,
   storedLayoutVersions,
   storedSizingDifferences,
   type CycleLayoutState,
+  type PendingTicket,
   type TakenTicket,
 } from './cycles.repository.js';
 import { ServingPresence } from './serving-presence.js';
@@ -46,6 +48,11 @@ const NO_VISITOR = '{"city":"","country":"","country_iso":""}';
  * book reader and the bookmarks would keep an old text on a process that hands out nothing.
  */
 const WATCH_MS = 5_000;
+/**
+ * How long a drawn ticket may go unanswered before another process hands its batch out: far
+ * beyond any reply (which is recorded within a fraction of a second), short beside a cycle.
+ */
+export const TICKET_LEASE_MS = 60_000;
 /** Draws that find the layout moved on load the text again and draw again, this often before a 503. */
 const DRAW_ATTEMPTS = 4;
 
@@ -65,6 +72,8 @@ export class CycleService {
   private readonly watcher: NodeJS.Timeout;
   /** The stored versions the last look found, so a cycle this process cannot cut is not reloaded every time. */
   private watched = new Map<string, number>();
+  /** Per cycle, tickets taken over from a process that died before answering: handed out before new ones. */
+  private readonly owed = new Map<CycleName, PendingTicket[]>();
 
   private constructor(
     private readonly db: Db,
@@ -77,7 +86,7 @@ export class CycleService {
     private readonly onError: (error: unknown) => void,
   ) {
     this.drawer = ticketDrawer(db);
-    this.watcher = setInterval(() => void this.watch().catch(onError), WATCH_MS);
+    this.watcher = setInterval(() => void this.look().catch(onError), WATCH_MS);
     this.watcher.unref();
   }
 
@@ -143,6 +152,45 @@ export class CycleService {
     this.assertServing();
   }
 
+  private async look(): Promise<void> {
+    await this.watch();
+    await this.reclaimExpired();
+  }
+
+  /**
+   * Takes over the tickets whose lease has run out (their process died between drawing and
+   * answering), so that the next draws of this process hand their batches out first.
+   */
+  async reclaimExpired(): Promise<void> {
+    const now = this.clock().getTime();
+    const expired = await reclaimPending(this.db.kysely, now - TICKET_LEASE_MS, now);
+    if (expired.length === 0) return;
+    const own = (cycle: CycleName) => this.layouts.runs.get(cycle)?.layout.version ?? 0;
+    if (expired.some(({ cycle, version }) => version > own(cycle))) await this.reload();
+    for (const ticket of expired) {
+      const queue = this.owed.get(ticket.cycle);
+      if (queue) queue.push(ticket);
+      else this.owed.set(ticket.cycle, [ticket]);
+    }
+  }
+
+  /**
+   * The oldest owed ticket that the current run still maps: one that lies past its base. One
+   * before it belongs to batches no longer cut (their cycle was left when the text changed) and
+   * is let go.
+   */
+  private owedTicket(cycle: CycleName, run: CycleRun): TakenTicket | undefined {
+    const queue = this.owed.get(cycle);
+    while (queue && queue.length > 0) {
+      const { ticket, version } = queue.shift()!;
+      if (ticket > run.layout.baseTicket && version <= run.layout.version) {
+        return { ticket, version: run.layout.version, previous: undefined };
+      }
+      this.recorder.drop(cycle, ticket);
+    }
+    return undefined;
+  }
+
   /** Loads the text again when another process stored a newer layout of any cycle. */
   private async watch(): Promise<void> {
     const stored = await storedLayoutVersions(this.db.kysely);
@@ -186,12 +234,15 @@ export class CycleService {
    * holds: when the stored one has moved on, nothing is drawn, and the draw is made again once
    * the text is loaded again, however many changes came in between.
    */
-  private async draw(cycle: CycleName, place: Place, now: string): Promise<{ run: CycleRun; drawn: TakenTicket }> {
+  private async draw(cycle: CycleName, place: Place, now: Date): Promise<{ run: CycleRun; drawn: TakenTicket }> {
     for (let attempt = 1; ; attempt += 1) {
       if (this.layouts.refused) throw refusal(this.layouts.refused);
       const run = this.layouts.runs.get(cycle);
       if (!run) throw new NotFoundError(`The ${cycle} cycle has no text yet`, 'no_text');
-      const drawn = await this.drawer.draw({ cycle, version: run.layout.version, place, now });
+      const owed = this.owedTicket(cycle, run);
+      if (owed) return { run, drawn: owed };
+      const visit = { cycle, version: run.layout.version, place, now: isoOf(now), drawnAt: now.getTime() };
+      const drawn = await this.drawer.draw(visit);
       if (drawn) return { run, drawn };
       if (attempt === DRAW_ATTEMPTS) {
         throw new ServiceUnavailableError('The text is being laid out again; try again', 'busy');
@@ -204,7 +255,7 @@ export class CycleService {
   async next(cycle: CycleName, reader: ReaderIdentity, place: Place, language?: string): Promise<Buffer> {
     const now = this.clock();
     const stamp = isoOf(now);
-    const { run, drawn } = await this.draw(cycle, place, stamp);
+    const { run, drawn } = await this.draw(cycle, place, now);
     const taken = this.newerLocalVisit(cycle, drawn);
     const at = placeOfTicket(taken.ticket, run.layout);
     const batch = run.batches[at.batch];

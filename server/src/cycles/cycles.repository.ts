@@ -177,7 +177,7 @@ export interface TakenTicket {
 }
 
 /** A draw: `version` is the layout the drawing process holds, and tickets are drawn only under it. */
-export type Visit = { cycle: CycleName; version: number; place: Place; now: string };
+export type Visit = { cycle: CycleName; version: number; place: Place; now: string; drawnAt: number };
 
 /**
  * PostgreSQL: one read-only statement draws `visits.length` tickets from the cycle's sequence
@@ -198,7 +198,15 @@ export async function takeTicketsPostgres(
     city: string | null;
     country: string | null;
     country_iso: string | null;
-  }>(CompiledQuery.raw(TAKE_TICKETS_POSTGRES, [SEQUENCES[cycle], visits.length, cycle, visits[0].version]));
+  }>(
+    CompiledQuery.raw(TAKE_TICKETS_POSTGRES, [
+      SEQUENCES[cycle],
+      visits.length,
+      cycle,
+      visits[0].version,
+      visits[0].drawnAt,
+    ]),
+  );
   if (rows.length === 0) return [];
   // Other processes draw too: our tickets are distinct and rising, not always consecutive.
   const tickets = rows.map((row) => Number(row.ticket)).sort((a, b) => a - b);
@@ -224,9 +232,12 @@ export async function takeTicketsPostgres(
 // The key-share lock on the cycle's row is taken before the sequence moves: a change of layout
 // (which locks the row for update) waits for draws in flight, and draws that arrive meanwhile
 // wait for it, find another version and draw nothing, so a ticket is only ever drawn under the
-// layout the drawing process holds.
-const TAKE_TICKETS_POSTGRES = `WITH s AS (SELECT layout_version FROM cycle_state WHERE cycle = $3 AND layout_version = $4 FOR KEY SHARE),
-  t AS (SELECT nextval($1::regclass) AS ticket FROM s, generate_series(1, $2::int))
+// layout the drawing process holds. The tickets are noted as pending by the same statement, whose
+// commit need not wait for the disk: what it guards against is this process dying, not the database.
+const TAKE_TICKETS_POSTGRES = `WITH c AS (SELECT set_config('synchronous_commit', 'off', true)),
+  s AS (SELECT layout_version FROM cycle_state, c WHERE cycle = $3 AND layout_version = $4 FOR KEY SHARE OF cycle_state),
+  t AS (SELECT nextval($1::regclass) AS ticket FROM s, generate_series(1, $2::int)),
+  p AS (INSERT INTO cycle_pending (cycle, ticket, version, drawn_at) SELECT $3, ticket, $4, $5 FROM t)
   SELECT t.ticket, s.layout_version, p.ticket AS prev_ticket, p.city, p.country, p.country_iso
   FROM t CROSS JOIN s LEFT JOIN LATERAL (
     SELECT ticket, city, country, country_iso FROM cycle_visits
@@ -244,6 +255,10 @@ export async function takeTicketsSqlite(
   cycle: CycleName,
   visits: readonly Visit[],
 ): Promise<TakenTicket[]> {
+  return db.transaction().execute((trx) => claimSqlite(trx, cycle, visits));
+}
+
+async function claimSqlite(db: Kysely<Database>, cycle: CycleName, visits: readonly Visit[]): Promise<TakenTicket[]> {
   const last = visits[visits.length - 1].place;
   // Written out once: this runs for every hand-out, and building it through the query builder costs more than running it.
   const { rows } = await db.executeQuery<{
@@ -264,8 +279,58 @@ export async function takeTicketsSqlite(
   );
   const row = rows[0];
   if (!row) return [];
+  const ticket = Number(row.ticket);
+  const { version, drawnAt } = visits[0];
+  await db.executeQuery(
+    CompiledQuery.raw(PENDING_SQLITE, [ticket - visits.length + 1, ticket, cycle, version, drawnAt]),
+  );
   const before = { city: row.prev_city, country: row.prev_country, country_iso: row.prev_iso };
-  return claimedTickets(Number(row.ticket), visits, before, row.layout_version);
+  return claimedTickets(ticket, visits, before, row.layout_version);
+}
+
+const PENDING_SQLITE = `WITH RECURSIVE r(t) AS (SELECT ? UNION ALL SELECT t + 1 FROM r WHERE t < ?)
+  INSERT INTO cycle_pending (cycle, ticket, version, drawn_at) SELECT ?, t, ?, ? FROM r`;
+
+/** Answered tickets are pending no more. */
+export async function clearPending(
+  db: Kysely<Database>,
+  dialect: Db['dialect'],
+  cycle: string,
+  tickets: readonly number[],
+): Promise<void> {
+  if (tickets.length === 0) return;
+  // One statement however many: a write clears thousands.
+  const listed =
+    dialect === 'postgres'
+      ? sql<boolean>`ticket = ANY(${tickets}::bigint[])`
+      : sql<boolean>`ticket IN (SELECT value FROM json_each(${JSON.stringify(tickets)}))`;
+  await db.deleteFrom('cycle_pending').where('cycle', '=', cycle).where(listed).execute();
+}
+
+export interface PendingTicket {
+  cycle: CycleName;
+  ticket: number;
+  version: number;
+}
+
+/**
+ * Takes over the tickets whose lease ran out before `expiredBefore`, leasing them anew to this
+ * process: the conditional UPDATE lets only one process take each, however many sweep at once.
+ */
+export async function reclaimPending(
+  db: Kysely<Database>,
+  expiredBefore: number,
+  now: number,
+): Promise<PendingTicket[]> {
+  const rows = await db
+    .updateTable('cycle_pending')
+    .set({ drawn_at: now })
+    .where('drawn_at', '<', expiredBefore)
+    .returning(['cycle', 'ticket', 'version'])
+    .execute();
+  return rows
+    .map((row) => ({ cycle: row.cycle as CycleName, ticket: Number(row.ticket), version: row.version }))
+    .sort((a, b) => a.ticket - b.ticket);
 }
 
 /**

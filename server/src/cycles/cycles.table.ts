@@ -50,6 +50,14 @@ export interface CycleVisitsTable {
   created_at: string;
 }
 
+/** A ticket drawn and not yet recorded as answered; drawn_at (ms) is its lease. */
+export interface CyclePendingTable {
+  cycle: string;
+  ticket: number;
+  version: number;
+  drawn_at: number;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;

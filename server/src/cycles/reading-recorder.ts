@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { recordReadings, type ReadingTally } from '../stats/stats.repository.js';
 import { sql, type Kysely } from 'kysely';
 import {
+  clearPending,
   countReaders,
   insertVisits,
   pruneReaders,
@@ -30,9 +31,11 @@ interface Pending {
   sightings: Map<string, ReaderSighting>;
   tallies: Map<string, ReadingTally>;
   visits: NewCycleVisitRow[];
+  /** Per cycle, the tickets answered: their pending rows go with this write. */
+  answered: Map<string, number[]>;
 }
 
-const emptyPending = (): Pending => ({ sightings: new Map(), tallies: new Map(), visits: [] });
+const emptyPending = (): Pending => ({ sightings: new Map(), tallies: new Map(), visits: [], answered: new Map() });
 
 /**
  * What a hand-out leaves besides its ticket (the reader counted in the cycle, the daily
@@ -78,10 +81,25 @@ export class ReadingRecorder {
     const sum = this.pending.tallies.get(tallyKey);
     if (sum) sum.paragraphs += tally.paragraphs;
     else this.pending.tallies.set(tallyKey, { ...tally });
-    if (visit) this.pending.visits.push(visit);
+    if (visit) {
+      this.pending.visits.push(visit);
+      this.noteAnswered(visit.cycle, visit.ticket);
+    }
     this.size += 1;
     if (this.size >= FLUSH_AT) void this.flush();
     return this.readers.get(run) ?? 1;
+  }
+
+  /** A drawn ticket no process can answer any more (its layout is gone): no longer owed. */
+  drop(cycle: string, ticket: number): void {
+    this.noteAnswered(cycle, ticket);
+    this.size += 1;
+  }
+
+  private noteAnswered(cycle: string, ticket: number): void {
+    const tickets = this.pending.answered.get(cycle);
+    if (tickets) tickets.push(ticket);
+    else this.pending.answered.set(cycle, [ticket]);
   }
 
   /** The readers seen in a run; a new run forgets the lists of the runs two back, no longer asked about. */
@@ -220,6 +238,7 @@ export class ReadingRecorder {
       await recordReadings(trx, [...batch.tallies.values()]);
       await insertVisits(trx, batch.visits);
       await trimVisits(trx, batch.visits);
+      for (const [cycle, tickets] of batch.answered) await clearPending(trx, this.db.dialect, cycle, tickets);
       return totals;
     };
     if (this.db.dialect === 'sqlite') return immediateTransaction(this.db, work);
@@ -240,6 +259,8 @@ export class ReadingRecorder {
     }
     // Places only feed the map of recent readers, which shows no more than these.
     newer.visits = [...batch.visits, ...newer.visits].slice(-KEEP_VISITS);
+    for (const [cycle, tickets] of batch.answered)
+      newer.answered.set(cycle, [...tickets, ...(newer.answered.get(cycle) ?? [])]);
     this.size += size;
   }
 }

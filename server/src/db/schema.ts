@@ -3,6 +3,7 @@ import type { CandleClientsTable, CandlesTable } from '../candles/candles.table.
 import type { BooksTable, ParagraphsTable, ParagraphTranslationsTable } from '../content/content.table.js';
 import type { DedicatedReadingsTable, DedicationClientsTable } from '../dedicated/dedicated.table.js';
 import type {
+  CyclePendingTable,
   CycleReadersTable,
   CycleRunsTable,
   CycleStateTable,
@@ -24,6 +25,7 @@ export interface Database {
   cycle_runs: CycleRunsTable;
   cycle_readers: CycleReadersTable;
   cycle_visits: CycleVisitsTable;
+  cycle_pending: CyclePendingTable;
   server_secrets: ServerSecretsTable;
   stats_daily: StatsDailyTable;
   reader_daily: ReaderDailyTable;

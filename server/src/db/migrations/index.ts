@@ -9,6 +9,7 @@ import * as m007 from './007-verified-purchases.js';
 import * as m008 from './008-dedicated-readings.js';
 import * as m009 from './009-purchase-orders.js';
 import * as m010 from './010-layout-text.js';
+import * as m011 from './011-pending-tickets.js';
 
 /** Every migration, in order. Names sort the way they must run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008-dedicated-readings': m008,
   '009-purchase-orders': m009,
   '010-layout-text': m010,
+  '011-pending-tickets': m011,
 };
