@@ -125,6 +125,7 @@ export const apiFeatures: FastifyPluginAsync<FeatureOptions> = async (api, optio
     { targetChars: config.batchTargetChars, maxParagraphs: config.batchMaxParagraphs },
     clock,
     options.onError ?? ((error) => api.log.error({ err: error }, 'recording reading failed')),
+    config.ticketLeaseMs,
   );
   const identities = await ReaderIdentities.open(db, config.dataDir);
   const places = options.places ?? (await openPlaceLocator(config.geoipDb));

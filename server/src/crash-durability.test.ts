@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { importFiles } from './content/import.js';
 import { writeTestCorpus } from './testing/corpus.js';
+import { createTestDb } from './testing/databases.js';
 import { openSqlite, SQLITE_FILE } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 
@@ -21,6 +22,41 @@ async function freePort(): Promise<number> {
   });
 }
 
+const headers = {
+  authorization: `Basic ${Buffer.from('u:p').toString('base64')}`,
+  'content-type': 'application/json',
+};
+
+/** The built server, once it serves. */
+async function startServer(env: Record<string, string>): Promise<ChildProcessWithoutNullStreams> {
+  const server = spawn(process.execPath, [SERVER], {
+    env: { ...process.env, API_USER: 'u', API_PASSWORD: 'p', LOG_LEVEL: 'silent', GEOIP_DB: 'none', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  server.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  await new Promise<void>((resolve, reject) => {
+    server.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('serving') && resolve());
+    server.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
+  });
+  return server;
+}
+
+async function kill(server: ChildProcessWithoutNullStreams): Promise<void> {
+  if (server.exitCode !== null || server.signalCode !== null) return;
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.kill('SIGKILL');
+  await exited;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(done: () => Promise<boolean> | boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  for (const end = Date.now() + timeoutMs; !(await done()); await sleep(20)) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+  }
+}
+
 // Runs the built server; `npm test` builds it first.
 it.skipIf(!existsSync(SERVER))(
   'loses no bookmark or candle that was answered when the server is killed mid-write',
@@ -33,27 +69,8 @@ it.skipIf(!existsSync(SERVER))(
       await db.close();
 
       const port = await freePort();
-      const server = spawn(process.execPath, [SERVER], {
-        env: {
-          ...process.env,
-          DATA_DIR: dataDir,
-          PORT: String(port),
-          API_USER: 'u',
-          API_PASSWORD: 'p',
-          LOG_LEVEL: 'silent',
-          DATABASE_URL: '',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      await new Promise<void>((resolve, reject) => {
-        server.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('serving') && resolve());
-        server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      });
+      const server = await startServer({ DATA_DIR: dataDir, PORT: String(port), DATABASE_URL: '' });
       const base = `http://127.0.0.1:${port}/api/`;
-      const headers = {
-        authorization: `Basic ${Buffer.from('u:p').toString('base64')}`,
-        'content-type': 'application/json',
-      };
       const call = async (url: string, body: unknown) =>
         (await fetch(base + url, { method: 'POST', headers, body: JSON.stringify(body) })).json();
       const { result } = await call('users/activate_stats.json', { email: 'kill@example.org' });
@@ -106,4 +123,91 @@ it.skipIf(!existsSync(SERVER))(
       rmSync(dataDir, { recursive: true, force: true });
     }
   },
+);
+
+const LEASE_S = 2;
+/**
+ * A batch answered this close to a kill may have had its clearing die with the process, and so
+ * go out again: the background write runs every 50 ms, this leaves room for a slow one.
+ */
+const KILL_INSTANT_MS = 500;
+
+// Runs the built server on a PostgreSQL schema of its own: the database several processes share.
+it.skipIf(!existsSync(SERVER) || !process.env.TEST_DATABASE_URL)(
+  'leaves every completed cycle whole when the server is killed under load three times, restarted each time',
+  async () => {
+    const t = await createTestDb('postgres');
+    let server: ChildProcessWithoutNullStreams | undefined;
+    try {
+      await importFiles(t.db, writeTestCorpus(path.join(t.dataDir, 'corpus')));
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      url.searchParams.set('options', `-c search_path=${t.db.schema}`);
+      const port = await freePort();
+      const env = {
+        DATA_DIR: t.dataDir,
+        PORT: String(port),
+        DATABASE_URL: url.href,
+        BATCH_MAX_PARAGRAPHS: '1',
+        TICKET_LEASE_S: String(LEASE_S),
+      };
+      // Migrating reads every schema's catalogue: a start takes its turn with the other suites' schema changes.
+      const start = () => t.schemaChange(() => startServer(env));
+      const pending = async (drawnBy = Number.MAX_SAFE_INTEGER) =>
+        (await t.db.kysely.selectFrom('cycle_pending').select('ticket').where('drawn_at', '<=', drawnBy).execute())
+          .length;
+
+      const replies: { cycle: number; percent: number; at: number }[] = [];
+      const next = async () => {
+        const response = await fetch(`http://127.0.0.1:${port}/api/zohar/next_tikunim.json`, { headers });
+        if (!response.ok) throw new Error(`answered ${response.status}`);
+        const { zohars } = (await response.json()) as { zohars: { Cycle: number; Percent: number } };
+        replies.push({ cycle: zohars.Cycle, percent: zohars.Percent, at: Date.now() });
+      };
+      let loading = true;
+      const readers = Array.from({ length: 16 }, async () => {
+        while (loading) await next().catch(() => sleep(20));
+      });
+
+      const kills: number[] = [];
+      server = await start();
+      for (let round = 0; round < 3; round += 1) {
+        const before = replies.length;
+        await until(() => replies.length >= before + 300, 'the load reaches the server');
+        kills.push(Date.now());
+        await kill(server);
+        server = await start();
+      }
+      loading = false;
+      await Promise.all(readers);
+
+      // Every ticket the killed processes left pending is taken over by the last one, then handed out first.
+      const lastKill = kills[kills.length - 1];
+      await until(async () => (await pending(lastKill)) === 0, 'the lease is over and the tickets taken over');
+      const owed = await pending();
+      expect(owed).toBeGreaterThan(0);
+      for (let i = 0; i < owed + 6; i += 1) await next();
+      await until(async () => (await pending()) === 0, 'every ticket is answered');
+
+      const byBatch = new Map<string, number[]>();
+      for (const { cycle, percent, at } of replies) {
+        const key = `${cycle}:${percent}`;
+        byBatch.set(key, [...(byBatch.get(key) ?? []), at]);
+      }
+      const last = Math.max(...replies.map((reply) => reply.cycle));
+      expect(last).toBeGreaterThan(50);
+      const holes: string[] = [];
+      for (let cycle = 1; cycle < last; cycle += 1) {
+        for (const percent of [33.33, 66.67, 100])
+          if (!byBatch.has(`${cycle}:${percent}`)) holes.push(`${cycle}:${percent}`);
+      }
+      expect(holes).toEqual([]);
+      const nearKill = (at: number) => kills.some((killed) => Math.abs(at - killed) <= KILL_INSTANT_MS);
+      const twiceWithoutCause = [...byBatch].filter(([, times]) => times.slice(0, -1).some((at) => !nearKill(at)));
+      expect(twiceWithoutCause).toEqual([]);
+    } finally {
+      if (server) await kill(server);
+      await t.dispose();
+    }
+  },
+  60_000,
 );

@@ -49,8 +49,9 @@ const NO_VISITOR = '{"city":"","country":"","country_iso":""}';
  */
 const WATCH_MS = 5_000;
 /**
- * How long a drawn ticket may go unanswered before another process hands its batch out: far
- * beyond any reply (which is recorded within a fraction of a second), short beside a cycle.
+ * How long a drawn ticket may go unanswered before another process hands its batch out, unless
+ * TICKET_LEASE_S says otherwise: far beyond any reply (recorded within a fraction of a second),
+ * short beside a cycle.
  */
 export const TICKET_LEASE_MS = 60_000;
 /** Draws that find the layout moved on load the text again and draw again, this often before a 503. */
@@ -84,9 +85,11 @@ export class CycleService {
     private readonly clock: Clock,
     readonly recorder: ReadingRecorder,
     private readonly onError: (error: unknown) => void,
+    private readonly leaseMs: number,
   ) {
     this.drawer = ticketDrawer(db);
-    this.watcher = setInterval(() => void this.look().catch(onError), WATCH_MS);
+    // A short lease is looked after often enough that a ticket waits at most half a lease more.
+    this.watcher = setInterval(() => void this.look().catch(onError), Math.min(WATCH_MS, leaseMs / 2));
     this.watcher.unref();
   }
 
@@ -100,6 +103,7 @@ export class CycleService {
     sizing: BatchSizing,
     clock: Clock,
     onError: (error: unknown) => void,
+    leaseMs = TICKET_LEASE_MS,
   ): Promise<CycleService> {
     const resizing = (await storedSizingDifferences(db, sizing)).length > 0;
     const presence = await ServingPresence.join(db, { wantAlone: resizing });
@@ -108,7 +112,7 @@ export class CycleService {
       presence.layoutsStored();
       const recorder = new ReadingRecorder(db, onError);
       await recorder.prime();
-      return new CycleService(db, layouts, load, sizing, presence, clock, recorder, onError);
+      return new CycleService(db, layouts, load, sizing, presence, clock, recorder, onError, leaseMs);
     } catch (error) {
       await presence.leave();
       if (error instanceof LayoutSizingError) throw new ConfigError(`${error.message}; stop them all to change it`);
@@ -163,7 +167,7 @@ export class CycleService {
    */
   async reclaimExpired(): Promise<void> {
     const now = this.clock().getTime();
-    const expired = await reclaimPending(this.db.kysely, now - TICKET_LEASE_MS, now);
+    const expired = await reclaimPending(this.db.kysely, now - this.leaseMs, now);
     if (expired.length === 0) return;
     const own = (cycle: CycleName) => this.layouts.runs.get(cycle)?.layout.version ?? 0;
     if (expired.some(({ cycle, version }) => version > own(cycle))) await this.reload();

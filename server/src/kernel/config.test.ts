@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       publicUrl: 'http://localhost:9090/',
       storeTimeoutMs: 10_000,
       freeCandlesPerClient: 30,
+      ticketLeaseMs: 60_000,
     });
     expect(Object.isFrozen(config)).toBe(true);
   });
@@ -35,6 +36,8 @@ describe('loadConfig', () => {
     [{ STORE_TIMEOUT_S: '0' }, /STORE_TIMEOUT_S/],
     [{ STORE_TIMEOUT_S: '2.5' }, /STORE_TIMEOUT_S/],
     [{ FREE_CANDLES_PER_CLIENT: 'lots' }, /FREE_CANDLES_PER_CLIENT/],
+    [{ TICKET_LEASE_S: '0' }, /TICKET_LEASE_S/],
+    [{ TICKET_LEASE_S: '0.5' }, /TICKET_LEASE_S/],
     [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD:EF' }, /ANDROID_CERT_FINGERPRINTS/],
     [{ IOS_TEAM_ID: 'team' }, /IOS_TEAM_ID/],
     [{ NATIVE_APP_ID: 'zohar' }, /NATIVE_APP_ID/],

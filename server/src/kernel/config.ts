@@ -47,6 +47,8 @@ export interface Config extends PlaceSettings {
   readonly storeTimeoutMs: number;
   /** Without receipt checks, the candles one client address may register per hour. */
   readonly freeCandlesPerClient: number;
+  /** How long a drawn ticket may go unanswered before another process hands its batch out. */
+  readonly ticketLeaseMs: number;
 }
 
 export interface ConnectionLimits {
@@ -123,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
   const appStore = readAppStore(env);
   const storeTimeoutMs = readPositiveInt(env, 'STORE_TIMEOUT_S', 10, 300) * 1000;
   const freeCandlesPerClient = readPositiveInt(env, 'FREE_CANDLES_PER_CLIENT', 30, 100_000);
+  const ticketLeaseMs = readPositiveInt(env, 'TICKET_LEASE_S', 60, 3_600) * 1000;
 
   return Object.freeze({
     port,
@@ -148,6 +151,7 @@ export function loadConfig(env: Env = process.env): Config {
     appStore,
     storeTimeoutMs,
     freeCandlesPerClient,
+    ticketLeaseMs,
   });
 }
 
