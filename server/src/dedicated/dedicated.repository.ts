@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { immediateTransaction, serialTransaction } from '../db/sqlite-transaction.js';
 import { claimedTickets, type TakenTicket } from '../cycles/cycles.repository.js';
 import type { Place } from '../places/places.js';
+import { takeClientTurn, type ClientTurn } from '../readers/client-turns.js';
 import { relaid, roundsCompleted, type RoundLayout } from './rounds.js';
 import type { DedicatedRow, NewDedicatedRow } from './dedicated.table.js';
 
@@ -20,30 +21,14 @@ export function roundLayoutOf(row: DedicatedRow): RoundLayout {
 export type CreationOutcome = { created: true } | { created: false; retryAfterSeconds: number };
 
 /**
- * Counts the client's creations of the last window and adds the reading under one lock, so
+ * Takes one of the client's creations of the window and adds the reading under one lock, so
  * concurrent requests in any number of processes cannot all pass the same count. The reading
  * is committed before the caller answers.
  */
-export async function createDedicated(
-  db: Db,
-  row: NewDedicatedRow,
-  client: { key: string; now: Date; limit: number; windowMs: number },
-): Promise<CreationOutcome> {
-  const at = client.now.toISOString();
-  const since = new Date(client.now.getTime() - client.windowMs).toISOString();
+export async function createDedicated(db: Db, row: NewDedicatedRow, client: ClientTurn): Promise<CreationOutcome> {
   return serialTransaction(db, 'dedication', async (trx) => {
-    await trx.deleteFrom('dedication_clients').where('created_at', '<', since).execute();
-    const asked = await trx
-      .selectFrom('dedication_clients')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<string>('created_at').as('oldest')])
-      .where('client_key', '=', client.key)
-      .where('created_at', '>=', since)
-      .executeTakeFirstOrThrow();
-    if (Number(asked.n) >= client.limit) {
-      const frees = new Date(asked.oldest).getTime() + client.windowMs - client.now.getTime();
-      return { created: false, retryAfterSeconds: Math.max(1, Math.ceil(frees / 1000)) };
-    }
-    await trx.insertInto('dedication_clients').values({ client_key: client.key, created_at: at }).execute();
+    const turn = await takeClientTurn(trx, 'dedication_clients', client);
+    if (!turn.taken) return { created: false, retryAfterSeconds: turn.retryAfterSeconds };
     await trx.insertInto('dedicated_readings').values(row).execute();
     return { created: true };
   });
