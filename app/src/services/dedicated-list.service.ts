@@ -64,17 +64,16 @@ function entryOf(reading: DedicatedReading): Omit<DedicatedEntry, 'manage_key'> 
 }
 
 /**
- * The dedicated readings this phone made or joined, newest first, in its preferences. Changes
- * run one after the other: each reads the list the one before it wrote.
+ * The dedicated readings this phone made or joined, newest first, in its preferences. Each
+ * change is one read and write of the store, so changes made at once never lose an entry.
  */
 @Injectable({ providedIn: 'root' })
 export class DedicatedList {
   private readonly preferences = inject(PreferencesStore);
-  private tail: Promise<unknown> = Promise.resolve();
 
   /** The readings, skipping any entry a damaged record left unreadable. */
-  entries(): Promise<DedicatedEntry[]> {
-    return this.queue(() => this.read());
+  async entries(): Promise<DedicatedEntry[]> {
+    return readable(await this.preferences.getJson<unknown>(DEDICATED_READINGS_KEY, []));
   }
 
   async manageKey(id: string): Promise<string | null> {
@@ -86,35 +85,25 @@ export class DedicatedList {
    * once kept, stays.
    */
   remember(reading: DedicatedReading, manageKey?: string): Promise<void> {
-    return this.queue(async () => {
-      const entries = await this.read();
+    return this.update((entries) => {
       const index = entries.findIndex((entry) => entry.id === reading.id);
       const key = manageKey ?? entries[index]?.manage_key;
       const entry: DedicatedEntry = { ...entryOf(reading), ...(key ? { manage_key: key } : {}) };
       if (index === -1) entries.unshift(entry);
       else entries[index] = entry;
-      await this.preferences.setJson(DEDICATED_READINGS_KEY, entries);
+      return entries;
     });
   }
 
   forget(id: string): Promise<void> {
-    return this.queue(async () => {
-      const entries = await this.read();
-      await this.preferences.setJson(
-        DEDICATED_READINGS_KEY,
-        entries.filter((entry) => entry.id !== id),
-      );
-    });
+    return this.update((entries) => entries.filter((entry) => entry.id !== id));
   }
 
-  private async read(): Promise<DedicatedEntry[]> {
-    const stored = await this.preferences.getJson<unknown>(DEDICATED_READINGS_KEY, []);
-    return Array.isArray(stored) ? stored.filter(isEntry) : [];
+  private update(change: (entries: DedicatedEntry[]) => DedicatedEntry[]): Promise<void> {
+    return this.preferences.updateJson<unknown>(DEDICATED_READINGS_KEY, [], (stored) => change(readable(stored)));
   }
+}
 
-  private queue<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(operation);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
+function readable(stored: unknown): DedicatedEntry[] {
+  return Array.isArray(stored) ? stored.filter(isEntry) : [];
 }

@@ -50,6 +50,16 @@ describe('PreferencesStore', () => {
     expect(backend.log).toEqual(['set lang=he', 'set lang=ru', 'get lang']);
   });
 
+  it('changes a JSON value as one operation: changes issued at once all land, over a damaged record too', async () => {
+    backend.values.set('list', '{not json');
+    // The first read finishes last if the backend ran the operations side by side.
+    backend.delays = [30, 0, 0, 0];
+    const add = (item: string) => store.updateJson<string[]>('list', [], (list) => [...list, item]);
+    await Promise.all([add('a'), add('b'), store.setJson('other', 1)]);
+
+    expect(await store.getJson('list', [])).toEqual(['a', 'b']);
+  });
+
   it('reads an absent key as no value', async () => {
     expect(await store.get('user_token')).toEqual({ value: null });
   });

@@ -46,13 +46,18 @@ export class PreferencesStore {
    */
   async getJson<T>(key: string, fallback: T): Promise<T> {
     const { value } = await this.get(key);
-    if (value === null) return fallback;
-    try {
-      return JSON.parse(value) as T;
-    } catch {
-      console.warn(`Stored value of "${key}" is not JSON; using its default`);
-      return fallback;
-    }
+    return parsedOr(key, value, fallback);
+  }
+
+  /**
+   * Reads a JSON value, changes it and writes it back as one operation, so that no other
+   * change of the store falls between the read and the write.
+   */
+  updateJson<T>(key: string, fallback: T, change: (value: T) => T): Promise<void> {
+    return this.enqueue(async () => {
+      const { value } = await this.backend.get({ key });
+      await this.backend.set({ key, value: JSON.stringify(change(parsedOr(key, value ?? null, fallback))) });
+    });
   }
 
   setJson(key: string, value: unknown): Promise<void> {
@@ -64,5 +69,15 @@ export class PreferencesStore {
     // The next operation waits for this one to settle, whatever its outcome.
     this.tail = result.catch(() => undefined);
     return result;
+  }
+}
+
+function parsedOr<T>(key: string, value: string | null, fallback: T): T {
+  if (value === null) return fallback;
+  try {
+    return JSON.parse(value) as T;
+  } catch {
+    console.warn(`Stored value of "${key}" is not JSON; using its default`);
+    return fallback;
   }
 }
