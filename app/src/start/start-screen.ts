@@ -6,6 +6,7 @@
 import type { ParagraphBatch, ParagraphPage } from '@kelvra/contracts';
 
 import { sampleSystemScheme, startDirection, themeAtStart } from '../app/appearance-at-start';
+import { CYCLE_TITLES } from '../components/reading/cycle-titles';
 import { prefixParagraph } from '../components/reading/paragraph-text';
 import { buildValues } from '../config/build-values.generated';
 import { baseForPlatform } from '../config/own-origin';
@@ -19,8 +20,6 @@ import { drawCycleBatch, drawFrame, drawHome, drawReaderPage, type Texts } from 
 
 /** Longest the start screen stays up when the app never takes over (it failed to start). */
 const GIVE_UP_MS = 15_000;
-
-const CYCLE_TITLES = { zohar: 'KELVRA_ZOHAR', pinchas: 'KELVRA_PINCHAS', tikunim: 'KELVRA_TIKUNIM' } as const;
 
 export function runStartScreen(window: Window): void {
   const { document } = window;

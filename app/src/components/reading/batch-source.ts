@@ -4,6 +4,7 @@ import { Observable, map } from 'rxjs';
 
 import { BatchPrefetch } from '../../services/batch-prefetch.service';
 import { ZoharService } from '../../services/zohar.service';
+import { CYCLE_TITLES } from './cycle-titles';
 
 /** A source's reply: the batch to show, none once it hands out no more; `last` when none will follow it. */
 export interface SourcedBatch {
@@ -24,22 +25,22 @@ export interface BatchSource {
 }
 
 interface CycleTraits {
-  title: string;
   next(zohar: ZoharService): Observable<ParagraphBatch>;
   scrollOnRequest: boolean;
 }
 
 const CYCLES: Record<CycleName, CycleTraits> = {
-  zohar: { title: 'KELVRA_ZOHAR', next: (z) => z.getNextZohar(), scrollOnRequest: true },
-  pinchas: { title: 'KELVRA_PINCHAS', next: (z) => z.getNextPinchas(), scrollOnRequest: false },
-  tikunim: { title: 'KELVRA_TIKUNIM', next: (z) => z.getNextTikunim(), scrollOnRequest: false },
+  zohar: { next: (z) => z.getNextZohar(), scrollOnRequest: true },
+  pinchas: { next: (z) => z.getNextPinchas(), scrollOnRequest: false },
+  tikunim: { next: (z) => z.getNextTikunim(), scrollOnRequest: false },
 };
 
 /** The batches of a public cycle, which never ends. Call it where `inject` works (a field initialiser). */
 export function cycleBatches(cycle: CycleName): BatchSource {
   const zohar = inject(ZoharService);
   const prefetch = inject(BatchPrefetch);
-  const { title, next, scrollOnRequest } = CYCLES[cycle];
+  const { next, scrollOnRequest } = CYCLES[cycle];
+  const title = CYCLE_TITLES[cycle];
   const sourced = map((reply: ParagraphBatch): SourcedBatch => ({ batch: reply.zohars, last: false }));
   return {
     title,
