@@ -43,7 +43,10 @@ async function readNext(page: Page) {
   const next = readingScreen(page).locator('ion-button.next-button');
   await page.clock.fastForward(7500);
   await expect(next).not.toHaveAttribute('disabled', /.*/);
+  // Its answer is in before the reader's next turn: one still on its way would take the button away later.
+  const answered = page.waitForResponse((reply) => reply.url().includes('/next.json'));
   await next.click();
+  await answered;
 }
 
 /**
@@ -61,7 +64,10 @@ async function newReader(browser: Browser, address = '198.51.100.7') {
 async function readToTheEnd(pages: Page[], limit = 40) {
   for (let turn = 0; turn < limit; turn++) {
     for (const page of pages) {
-      if (await readingScreen(page).locator('.end-line').isVisible()) {
+      const screen = readingScreen(page);
+      // The batch that ends the reading takes the button away and draws the end line in one step; wait for either.
+      await expect(screen.locator('ion-button.next-button').or(screen.locator('.end-line')).first()).toBeVisible();
+      if (await screen.locator('.end-line').isVisible()) {
         for (const reader of pages) {
           if ((await readingScreen(reader).locator('ion-button.next-button').count()) > 0) await readNext(reader);
         }
