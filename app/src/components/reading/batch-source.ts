@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, type Signal } from '@angular/core';
 import type { CycleName, ParagraphBatch } from '@kelvra/contracts';
 import { Observable, map } from 'rxjs';
 
@@ -22,6 +22,8 @@ export interface BatchSource {
   next(): Observable<SourcedBatch>;
   /** The request for the first batch the app started before the screen existed, taken once; null when none. */
   started(): Observable<SourcedBatch> | null;
+  /** True once the source knows it hands out nothing more without being asked (its maker ended it). */
+  readonly ended?: Signal<boolean>;
 }
 
 interface CycleTraits {

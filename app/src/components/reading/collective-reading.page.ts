@@ -67,8 +67,10 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   readonly zohars = signal<ShownBatch | null>(null);
   readonly nextAvailable = signal(false);
   readonly loadingZohars = signal(false);
+  /** The last reply said no batch will follow it. */
+  private readonly lastReplyEnded = signal(false);
   /** The source hands out nothing more: no placeholders and no next button. */
-  readonly ended = signal(false);
+  readonly ended = computed(() => this.lastReplyEnded() || (this.source.ended?.() ?? false));
   protected readonly hasBatch = computed(() => this.zohars() !== null);
   /** How many of the batch's paragraphs have their card built. */
   private readonly builtCards = signal(Infinity);
@@ -132,7 +134,7 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
     (started ?? source.next()).subscribe({
       next: ({ batch, last }) => {
         this.loadingZohars.set(false);
-        this.ended.set(last || !batch);
+        this.lastReplyEnded.set(last || !batch);
         if (!batch) {
           this.cancelRestOfBatch();
           this.zohars.set(null);

@@ -108,6 +108,24 @@ describe('the form of a new dedicated reading', () => {
     expect(label()).toBe("Father's name");
   });
 
+  it('opens again with what was typed when it was closed unsent, and empty once a reading is made', async () => {
+    const first = await open();
+    first.fill({ title: 'Our shul', repeat: true });
+    first.fixture.destroy();
+
+    const again = await open();
+    expect(again.page.form.getRawValue()).toEqual(
+      expect.objectContaining({ name: 'Dina', title: 'Our shul', repeat: true }),
+    );
+    await again.submit();
+    http.expectOne(CREATE).flush({ dedicated: dedicatedReading({ id: 'made' }), manage_key: 'k' });
+    await settle();
+    again.fixture.destroy();
+
+    const next = await open();
+    expect(next.page.form.getRawValue()).toEqual(expect.objectContaining({ name: '', title: '', repeat: false }));
+  });
+
   it('sends the reading as checked, keeps it with its manage key, and closes with its id', async () => {
     const { fill, submit } = await open();
     fill({

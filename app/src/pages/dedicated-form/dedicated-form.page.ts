@@ -21,6 +21,7 @@ import { utcToday } from '../../components/dedicated/dedicated-progress';
 import { BookShelf } from '../../services/book-shelf.service';
 import { DedicatedList } from '../../services/dedicated-list.service';
 import { DedicatedRequestError, DedicatedService } from '../../services/dedicated.service';
+import { DedicatedDraft } from './dedicated-draft';
 
 export interface DedicatedFormResult {
   /** The reading made, when one was. */
@@ -83,6 +84,7 @@ export class DedicatedFormPage implements OnInit {
   private readonly list = inject(DedicatedList);
   private readonly shelf = inject(BookShelf);
   private readonly modals = inject(ModalController);
+  private readonly draft = inject(DedicatedDraft);
 
   /** Read at each check, so that a form left open over midnight judges dates by the new day. */
   private readonly today = () => utcToday();
@@ -113,6 +115,8 @@ export class DedicatedFormPage implements OnInit {
 
   constructor() {
     addIcons({ close });
+    if (this.draft.value) this.form.patchValue(this.draft.value);
+    this.form.valueChanges.subscribe(() => (this.draft.value = this.form.getRawValue()));
     this.form.controls.text.valueChanges.subscribe(() => this.form.controls.book.updateValueAndValidity());
     for (const [name, control] of Object.entries(this.form.controls) as [string, AbstractControl][]) {
       control.valueChanges.subscribe(() => {
@@ -156,6 +160,7 @@ export class DedicatedFormPage implements OnInit {
     this.refusal.set(null);
     try {
       const reply = await firstValueFrom(this.api.create(check.reading));
+      this.draft.value = null;
       // Kept before the form closes: the manage key is given this once.
       await this.list.remember(reply.dedicated, reply.manage_key);
       await this.modals.dismiss({ id: reply.dedicated.id } satisfies DedicatedFormResult).catch(() => undefined);

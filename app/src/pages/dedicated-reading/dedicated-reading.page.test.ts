@@ -50,7 +50,7 @@ function zohars(first: number, count: number): ParagraphBatch['zohars'] {
 interface Alert {
   header?: string;
   message?: string;
-  inputs?: unknown[];
+  inputs?: { value?: unknown }[];
   buttons: { text: string; role?: string; handler?: (value?: unknown) => void }[];
 }
 
@@ -299,6 +299,10 @@ describe('a dedicated reading screen', () => {
       await settle(fixture);
       expect(view().end).toBe('The one who made this reading has ended it.');
       expect(el.querySelector('.dedication-manage')).toBeNull();
+      // The batch it was reading stays, and no next button opens once its lock would have run out.
+      await settle(fixture, 8000);
+      expect(view().cards).toBe(1);
+      expect(view().next).toBeNull();
     });
 
     it.each([
@@ -321,6 +325,10 @@ describe('a dedicated reading screen', () => {
       await settle(fixture);
       expect(text('.manage-error')).toBe(line);
       expect(text('.dedication-title')).toBe('Old');
+      // What the maker typed is not lost: the dialog opens with it again.
+      el.querySelector<HTMLElement>('.title-button')!.click();
+      await settle(fixture);
+      expect(alerts.at(-1)!.inputs?.[0].value).toBe('  New title  ');
     });
   });
 });

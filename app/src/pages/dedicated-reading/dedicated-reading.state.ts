@@ -55,6 +55,7 @@ export class DedicatedReadingState {
     scrollOnRequest: false,
     next: () => this.next(),
     started: () => null,
+    ended: computed(() => this.reading()?.complete === true),
   };
 
   update(data: Omit<UpdateDedicatedRequest['data'], 'manage_key'>): Observable<DedicatedReading> {

@@ -80,6 +80,8 @@ export class DedicationPanelComponent {
   protected readonly titleMax = DEDICATED_TITLE_MAX;
   protected readonly manageProblem = signal<string | null>(null);
   protected readonly busy = signal(false);
+  /** A title typed but not saved (refused, or no connection): the dialog opens with it again. */
+  private unsavedTitle: string | null = null;
 
   constructor() {
     addIcons({
@@ -155,7 +157,7 @@ export class DedicationPanelComponent {
         {
           name: 'title',
           type: 'text',
-          value: reading.title,
+          value: this.unsavedTitle ?? reading.title,
           attributes: { maxlength: DEDICATED_TITLE_MAX, 'aria-label': header },
         },
       ],
@@ -183,28 +185,32 @@ export class DedicationPanelComponent {
   }
 
   saveTitle(title: string): Promise<void> {
+    this.unsavedTitle = title;
     const problem = dedicatedFieldProblem('title', title, utcToday());
     if (problem) {
       this.manageProblem.set(TITLE_PROBLEMS[problem] ?? 'DEDICATED_FIELD_REFUSED');
       return Promise.resolve();
     }
-    return this.change({ title: title.trim() });
+    return this.change({ title: title.trim() }).then((saved) => {
+      if (saved) this.unsavedTitle = null;
+    });
   }
 
-  private change(data: { title?: string; end?: true }): Promise<void> {
+  /** Sends the change; true once the server took it. */
+  private change(data: { title?: string; end?: true }): Promise<boolean> {
     this.busy.set(true);
     this.manageProblem.set(null);
     return new Promise((resolve) =>
       this.state.update(data).subscribe({
         next: () => {
           this.busy.set(false);
-          resolve();
+          resolve(true);
         },
         error: (error: unknown) => {
           this.busy.set(false);
           const problem = error instanceof DedicatedRequestError ? error.problem : 'unreachable';
           this.manageProblem.set(MANAGE_PROBLEMS[problem] ?? 'DEDICATED_NOT_SAVED');
-          resolve();
+          resolve(false);
         },
       }),
     );
