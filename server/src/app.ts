@@ -17,6 +17,7 @@ import { ContentStore } from './content/content-store.js';
 import { CycleService } from './cycles/cycle-service.js';
 import { cyclesRoutes } from './cycles/cycles.routes.js';
 import type { Db } from './db/database.js';
+import { healthRoutes } from './health/health.routes.js';
 import { DedicatedService } from './dedicated/dedicated-service.js';
 import { dedicatedRoutes } from './dedicated/dedicated.routes.js';
 import { basicAuthHook } from './http/basic-auth.js';
@@ -26,6 +27,7 @@ import { loggerOptions } from './http/request-log.js';
 import { registerStaticFiles } from './http/static-files.js';
 import { systemClock, type Clock } from './kernel/clock.js';
 import type { Config } from './kernel/config.js';
+import { noMetrics, type Metrics, type ServerMetrics } from './kernel/metrics.js';
 import { mapsRoutes } from './maps/maps.routes.js';
 import { openPlaceLocator, type PlaceLocator } from './places/places.js';
 import { ReaderIdentities } from './readers/reader-identity.js';
@@ -46,6 +48,8 @@ export interface AppOptions {
   readonly config: Config;
   readonly db: Db;
   readonly logger?: FastifyServerOptions['logger'];
+  /** The operator's metrics (METRICS_PORT); none are kept when not given. */
+  readonly metrics?: ServerMetrics;
 }
 
 /** How requests are routed and checked: the server's, and that of the tests that build parts of it. */
@@ -61,7 +65,7 @@ export const requestOptions = {
   routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
 } satisfies FastifyServerOptions;
 
-export async function buildApp({ config, db, logger }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, metrics }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,
@@ -71,6 +75,11 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
 
   limitConnections(app.server, config.connections);
   app.setErrorHandler(errorHandler);
+  if (metrics) {
+    app.addHook('onResponse', async (request, reply) => {
+      metrics.requestServed(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime / 1000);
+    });
+  }
   // gzip only: brotli at its default quality costs more CPU per reply than a batch itself.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
   await app.register(cors, {
@@ -83,13 +92,17 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
   });
 
   const requireCredentials = basicAuthHook(config.apiUser, config.apiPassword);
+  let cycles: CycleService | undefined;
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireCredentials);
-      await api.register(apiFeatures, { config, db });
+      await api.register(apiFeatures, { config, db, metrics, onCycles: (opened) => (cycles = opened) });
     },
     { prefix: '/api' },
   );
+
+  // Load balancers and orchestrators probe without credentials.
+  await app.register(healthRoutes, { db, textUnreadiness: () => (cycles ? cycles.unreadiness() : 'text') });
 
   // The visitors endpoint is public: no Basic authentication.
   await app.register(visitorsRoutes, { prefix: '/pages', config, db });
@@ -110,6 +123,9 @@ export interface FeatureOptions {
   readonly clock?: Clock;
   /** Where failures of the background writes go. */
   readonly onError?: (error: unknown) => void;
+  readonly metrics?: Metrics;
+  /** Told the cycles once they serve, for the readiness check. */
+  readonly onCycles?: (cycles: CycleService) => void;
 }
 
 /**
@@ -119,6 +135,7 @@ export interface FeatureOptions {
 export const apiFeatures: FastifyPluginAsync<FeatureOptions> = async (api, options) => {
   const { config, db } = options;
   const clock = options.clock ?? systemClock;
+  const metrics = options.metrics ?? noMetrics;
   const cycles = await CycleService.open(
     db,
     () => ContentStore.load(db, `${config.publicUrl}audio/`),
@@ -126,7 +143,9 @@ export const apiFeatures: FastifyPluginAsync<FeatureOptions> = async (api, optio
     clock,
     options.onError ?? ((error) => api.log.error({ err: error }, 'recording reading failed')),
     config.ticketLeaseMs,
+    metrics,
   );
+  options.onCycles?.(cycles);
   const identities = await ReaderIdentities.open(db, config.dataDir);
   const places = options.places ?? (await openPlaceLocator(config.geoipDb));
   const verifiers = storeVerifiers(config);
@@ -141,7 +160,7 @@ export const apiFeatures: FastifyPluginAsync<FeatureOptions> = async (api, optio
   await api.register(statsRoutes, { db, identities, clock, flushReadings: () => cycles.recorder.flush() });
   await api.register(readersRoutes, { db, config, identities, clock });
   await api.register(bookmarksRoutes, { db, store, identities, clock });
-  await api.register(receiptsRoutes, { db, clock, verifiers });
+  await api.register(receiptsRoutes, { db, clock, verifiers, metrics });
   await api.register(candlesRoutes, {
     db,
     clock,

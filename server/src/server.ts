@@ -1,6 +1,8 @@
 import { loadConfig } from './kernel/config.js';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/database.js';
+import { listenForMetrics } from './metrics/metrics-listener.js';
+import { prometheusMetrics } from './metrics/prometheus.js';
 import { prepareDatabase } from './startup.js';
 import { storeVerifiers, verificationNotice } from './receipts/verifiers.js';
 
@@ -8,7 +10,13 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const db = await openDatabase(config);
   await prepareDatabase(db, config);
-  const app = await buildApp({ config, db });
+  const metrics = config.metrics && prometheusMetrics(db);
+  const app = await buildApp({ config, db, metrics });
+  if (config.metrics && metrics) {
+    // Bound before the public port: a metrics port already taken stops the start before readers come.
+    const listener = await listenForMetrics(metrics.registry, config.metrics.port, config.metrics.host);
+    app.addHook('onClose', () => listener.close());
+  }
   // The database closes after the app, whose own closing still writes pending reading counts.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(
@@ -23,6 +31,7 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   console.log(verificationNotice(storeVerifiers(config), config.freeCandlesPerClient));
   console.log(`Kelvra Zohar is serving on ${config.publicUrl} (listening on ${config.host}:${config.port})`);
+  if (config.metrics) console.log(`Metrics at http://${config.metrics.host}:${config.metrics.port}/metrics`);
 }
 
 main().catch((error: unknown) => {

@@ -4,6 +4,7 @@ import type { ContentStore } from '../content/content-store.js';
 import type { Db } from '../db/database.js';
 import { ConfigError, NotFoundError, ServiceUnavailableError } from '../kernel/errors.js';
 import { dayOf, isoOf, type Clock } from '../kernel/clock.js';
+import { noMetrics, type Metrics } from '../kernel/metrics.js';
 import type { ReaderIdentity } from '../readers/reader-identity.js';
 import {
   cutBatches,
@@ -86,10 +87,15 @@ export class CycleService {
     readonly recorder: ReadingRecorder,
     private readonly onError: (error: unknown) => void,
     private readonly leaseMs: number,
+    readonly metrics: Metrics,
   ) {
     this.drawer = ticketDrawer(db);
+    const looked = (error: unknown) => {
+      metrics.backgroundWriteFailed('lease_watch');
+      onError(error);
+    };
     // A short lease is looked after often enough that a ticket waits at most half a lease more.
-    this.watcher = setInterval(() => void this.look().catch(onError), Math.min(WATCH_MS, leaseMs / 2));
+    this.watcher = setInterval(() => void this.look().catch(looked), Math.min(WATCH_MS, leaseMs / 2));
     this.watcher.unref();
   }
 
@@ -104,15 +110,16 @@ export class CycleService {
     clock: Clock,
     onError: (error: unknown) => void,
     leaseMs = TICKET_LEASE_MS,
+    metrics: Metrics = noMetrics,
   ): Promise<CycleService> {
     const resizing = (await storedSizingDifferences(db, sizing)).length > 0;
     const presence = await ServingPresence.join(db, { wantAlone: resizing });
     try {
       const layouts = await cutLayouts(db, await load(), sizing, { resize: presence.alone });
       presence.layoutsStored();
-      const recorder = new ReadingRecorder(db, onError);
+      const recorder = new ReadingRecorder(db, onError, metrics);
       await recorder.prime();
-      return new CycleService(db, layouts, load, sizing, presence, clock, recorder, onError, leaseMs);
+      return new CycleService(db, layouts, load, sizing, presence, clock, recorder, onError, leaseMs, metrics);
     } catch (error) {
       await presence.leave();
       if (error instanceof LayoutSizingError) throw new ConfigError(`${error.message}; stop them all to change it`);
@@ -138,6 +145,15 @@ export class CycleService {
   /** The batches of a cycle as cut from the current text, with the layout version they are stored under. */
   currentRun(cycle: CycleName): CycleRun | undefined {
     return this.layouts.runs.get(cycle);
+  }
+
+  /**
+   * Why this process hands nothing out, for the readiness check: no cycle has text, or the stored
+   * layouts were cut with other batch settings; undefined while it serves.
+   */
+  unreadiness(): 'text' | 'layout' | undefined {
+    if (this.layouts.refused) return 'layout';
+    return this.layouts.runs.size === 0 ? 'text' : undefined;
   }
 
   /** Throws the 503 every hand-out answers while the stored layouts were cut with other batch settings. */
@@ -212,9 +228,14 @@ export class CycleService {
       try {
         const fresh = await cutLayouts(this.db, await this.load(), this.sizing, { resize: false });
         this.layouts = fresh;
+        this.metrics.layoutReloaded('reloaded');
       } catch (error) {
-        if (!(error instanceof LayoutSizingError)) throw error;
+        if (!(error instanceof LayoutSizingError)) {
+          this.metrics.layoutReloaded('failed');
+          throw error;
+        }
         this.layouts = { ...this.layouts, refused: error };
+        this.metrics.layoutReloaded('refused');
       } finally {
         this.reloading = undefined;
       }
@@ -287,6 +308,7 @@ export class CycleService {
 
     const latest = this.latestVisit.get(cycle);
     if (!latest || latest.ticket < taken.ticket) this.latestVisit.set(cycle, { ticket: taken.ticket, place });
+    this.metrics.handedOut(cycle);
 
     const percent = percentDone(at.batch, run.batches.length);
     const rest = `,"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitorJson(taken.previous, language)}}}`;

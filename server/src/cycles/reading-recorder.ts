@@ -15,6 +15,7 @@ import {
 } from './cycles.repository.js';
 import type { NewCycleVisitRow } from './cycles.table.js';
 import { immediateTransaction } from '../db/sqlite-transaction.js';
+import { noMetrics, type Metrics } from '../kernel/metrics.js';
 
 // A write holds the event loop for about 3 µs a hand-out: small, frequent ones keep that
 // pause within the latency of a busy moment instead of adding to it.
@@ -59,6 +60,7 @@ export class ReadingRecorder {
   constructor(
     private readonly db: Db,
     private readonly onError: (error: unknown) => void,
+    private readonly metrics: Metrics = noMetrics,
   ) {
     this.timer = setInterval(() => void this.flush(), FLUSH_MS);
     this.timer.unref();
@@ -197,6 +199,7 @@ export class ReadingRecorder {
     const size = this.size;
     this.pending = emptyPending();
     this.size = 0;
+    if (this.failures > 0) this.metrics.backgroundWriteRetried('readings');
     let totals: Map<string, number>;
     try {
       totals = await this.store(batch);
@@ -205,6 +208,7 @@ export class ReadingRecorder {
       // next write (a twentieth of a second later, or at close) takes it again.
       this.putBack(batch, size);
       this.failures += 1;
+      this.metrics.backgroundWriteFailed('readings');
       this.onError(
         new Error(
           `writing ${size} reading counts failed (attempt ${this.failures}); they are kept for the next write`,
@@ -227,6 +231,7 @@ export class ReadingRecorder {
           await pruneReaders(this.db.kysely, sighting.cycle, sighting.cycleNum);
         }
       } catch (error) {
+        this.metrics.backgroundWriteFailed('prune');
         this.onError(error);
       }
     }

@@ -14,7 +14,16 @@ export interface Db {
   readonly dialect: Dialect;
   /** PostgreSQL schema the connections work in, when not the default. */
   readonly schema?: string;
+  /** PostgreSQL's connection pool, for the metrics; SQLite has none. */
+  readonly pool?: { readonly use: PoolUse; readonly size: number };
   close(): Promise<void>;
+}
+
+/** A pool's counts as pg keeps them. */
+export interface PoolUse {
+  readonly totalCount: number;
+  readonly idleCount: number;
+  readonly waitingCount: number;
 }
 
 export const SQLITE_FILE = 'kelvra-zohar.sqlite';
@@ -72,13 +81,20 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
 }
 
 function openPostgres(connectionString: string, options: OpenOptions): Db {
+  const size = options.poolSize ?? 20;
   const pool = new pg.Pool({
     connectionString,
-    max: options.poolSize ?? 20,
+    max: size,
     ...(options.schema ? { options: `-c search_path=${quoteIdentifier(options.schema)}` } : {}),
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, dialect: 'postgres', schema: options.schema, close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'postgres',
+    schema: options.schema,
+    pool: { use: pool, size },
+    close: () => kysely.destroy(),
+  };
 }
 
 function quoteIdentifier(name: string): string {

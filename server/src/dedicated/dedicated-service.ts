@@ -20,6 +20,7 @@ import { storedLayoutVersion, storedRunReaders } from '../cycles/cycles.reposito
 import { claimingDrawer, type Drawer } from '../cycles/ticket-drawer.js';
 import type { Db } from '../db/database.js';
 import { dayOf, isoOf, type Clock } from '../kernel/clock.js';
+import { DEDICATED_HANDOUTS } from '../kernel/metrics.js';
 import {
   BadRequestError,
   ForbiddenError,
@@ -245,6 +246,7 @@ export class DedicatedService {
       },
     );
     const dedicated = await this.readingOf(row, ticket, now);
+    this.cycles.metrics.handedOut(DEDICATED_HANDOUTS);
     const rest =
       `,"Percent":${percentDone(at.batch, row.batches)},"Cycle":${at.cycle},"Readers":${readers},` +
       `"LastVisitor":${lastVisitorJson(previous, language)}},"dedicated":${JSON.stringify(dedicated)}}`;

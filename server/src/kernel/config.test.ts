@@ -17,8 +17,24 @@ describe('loadConfig', () => {
       storeTimeoutMs: 10_000,
       freeCandlesPerClient: 30,
       ticketLeaseMs: 60_000,
+      metrics: undefined,
     });
     expect(Object.isFrozen(config)).toBe(true);
+  });
+
+  it.each([
+    [{ METRICS_PORT: '9464' }, { port: 9464, host: '127.0.0.1' }],
+    [
+      { METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0' },
+      { port: 9464, host: '0.0.0.0' },
+    ],
+    [
+      { METRICS_PORT: '9464', METRICS_HOST: '::1' },
+      { port: 9464, host: '::1' },
+    ],
+    [{ METRICS_HOST: 'metrics.internal' }, undefined],
+  ])('serves the metrics on a listener of their own only when METRICS_PORT is set: %j', (env, metrics) => {
+    expect(loadConfig({ ...withUser, ...env }).metrics).toEqual(metrics);
   });
 
   it.each([
@@ -38,6 +54,12 @@ describe('loadConfig', () => {
     [{ FREE_CANDLES_PER_CLIENT: 'lots' }, /FREE_CANDLES_PER_CLIENT/],
     [{ TICKET_LEASE_S: '0' }, /TICKET_LEASE_S/],
     [{ TICKET_LEASE_S: '0.5' }, /TICKET_LEASE_S/],
+    [{ METRICS_PORT: 'prometheus' }, /METRICS_PORT/],
+    [{ METRICS_PORT: '0' }, /METRICS_PORT/],
+    [{ METRICS_PORT: '8080' }, /METRICS_PORT.*PORT/],
+    [{ PORT: '9000', METRICS_PORT: '9000' }, /METRICS_PORT.*PORT/],
+    [{ METRICS_PORT: '9464', METRICS_HOST: 'http://127.0.0.1' }, /METRICS_HOST/],
+    [{ METRICS_HOST: 'a b' }, /METRICS_HOST/],
     [{ ANDROID_CERT_FINGERPRINTS: 'AB:CD:EF' }, /ANDROID_CERT_FINGERPRINTS/],
     [{ IOS_TEAM_ID: 'team' }, /IOS_TEAM_ID/],
     [{ NATIVE_APP_ID: 'zohar' }, /NATIVE_APP_ID/],

@@ -49,6 +49,13 @@ export interface Config extends PlaceSettings {
   readonly freeCandlesPerClient: number;
   /** How long a drawn ticket may go unanswered before another process hands its batch out. */
   readonly ticketLeaseMs: number;
+  /** Where the Prometheus metrics are served, apart from the public port; undefined: not at all. */
+  readonly metrics: MetricsListenerConfig | undefined;
+}
+
+export interface MetricsListenerConfig {
+  readonly port: number;
+  readonly host: string;
 }
 
 export interface ConnectionLimits {
@@ -126,6 +133,7 @@ export function loadConfig(env: Env = process.env): Config {
   const storeTimeoutMs = readPositiveInt(env, 'STORE_TIMEOUT_S', 10, 300) * 1000;
   const freeCandlesPerClient = readPositiveInt(env, 'FREE_CANDLES_PER_CLIENT', 30, 100_000);
   const ticketLeaseMs = readPositiveInt(env, 'TICKET_LEASE_S', 60, 3_600) * 1000;
+  const metrics = readMetricsListener(env, port);
 
   return Object.freeze({
     port,
@@ -152,7 +160,26 @@ export function loadConfig(env: Env = process.env): Config {
     storeTimeoutMs,
     freeCandlesPerClient,
     ticketLeaseMs,
+    metrics,
   });
+}
+
+// An address or a host name: what a listener can be bound to.
+const BIND_HOST =
+  /^(\[?[0-9A-Fa-f:.]+\]?|[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*)$/;
+
+function readMetricsListener(env: Env, publicPort: number): MetricsListenerConfig | undefined {
+  const raw = env.METRICS_HOST?.trim();
+  if (raw !== undefined && raw !== '' && !BIND_HOST.test(raw)) {
+    throw new ConfigError(`METRICS_HOST must be an address or host name to listen on, got "${raw}"`);
+  }
+  if (!env.METRICS_PORT?.trim()) return undefined;
+  const port = readPort(env, 'METRICS_PORT', 0);
+  if (port === 0) throw new ConfigError('METRICS_PORT must be a port number from 1 to 65535, got "0"');
+  if (port === publicPort) {
+    throw new ConfigError(`METRICS_PORT (${port}) must differ from PORT: the metrics are never served publicly`);
+  }
+  return Object.freeze({ port, host: raw || '127.0.0.1' });
 }
 
 /** All of a store's settings or none: half a set is a mistake worth stopping for. */

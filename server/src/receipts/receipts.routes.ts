@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { CANDLE_ORDER_ID_MAX, PLAIN_LINE_PATTERN } from '@kelvra/contracts';
 import type { Db } from '../db/database.js';
 import type { Clock } from '../kernel/clock.js';
+import { noMetrics, type Metrics } from '../kernel/metrics.js';
 import { decorationQuery, errorReplies, errorReplySchema, type DecorationQuery } from '../kernel/schemas.js';
 import { recordVerifiedPurchase, type PaymentRecord } from './purchases.repository.js';
 import { StoreUnavailableError, type StoreReceipt, type StoreVerifier } from './store-verifier.js';
@@ -63,9 +64,16 @@ const REFUSED: Record<Exclude<PaymentRecord, 'recorded'>, string> = {
  * The receipt validator of the in-app store plugin: each receipt is checked with its
  * store's server, and a confirmed payment is recorded so that its candle can be registered.
  */
-export const receiptsRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; verifiers: readonly StoreVerifier[] }> = async (
+export interface ReceiptsOptions {
+  readonly db: Db;
+  readonly clock: Clock;
+  readonly verifiers: readonly StoreVerifier[];
+  readonly metrics?: Metrics;
+}
+
+export const receiptsRoutes: FastifyPluginAsync<ReceiptsOptions> = async (
   app,
-  { db, clock, verifiers },
+  { db, clock, verifiers, metrics = noMetrics },
 ) => {
   app.post<{ Querystring: DecorationQuery; Body: ValidatorBody }>(
     '/receipts/verify.json',
@@ -80,6 +88,7 @@ export const receiptsRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; verifier
       const { id: productId, transaction, order_id: orderId } = request.body;
       const verifier = verifiers.find((each) => each.platforms.includes(transaction.type));
       if (!verifier) {
+        metrics.receiptChecked('unchecked');
         return { ok: false, code: INVALID_RECEIPT, message: `receipts of ${transaction.type} are not checked here` };
       }
       const receipt: StoreReceipt = {
@@ -94,12 +103,16 @@ export const receiptsRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; verifier
         outcome = await verifier.verify(receipt);
       } catch (error) {
         if (!(error instanceof StoreUnavailableError)) throw error;
+        metrics.receiptChecked('store_unavailable');
         request.log.warn({ err: error }, 'store server unavailable for a receipt check');
         return reply
           .status(503)
           .send({ error: { code: 'store_unavailable', message: 'Store unavailable, try again later' } });
       }
-      if (!outcome.verified) return { ok: false, code: INVALID_RECEIPT, message: outcome.reason };
+      if (!outcome.verified) {
+        metrics.receiptChecked('invalid');
+        return { ok: false, code: INVALID_RECEIPT, message: outcome.reason };
+      }
       const recorded = await recordVerifiedPurchase(
         db,
         {
@@ -111,6 +124,7 @@ export const receiptsRoutes: FastifyPluginAsync<{ db: Db; clock: Clock; verifier
         },
         orderId,
       );
+      metrics.receiptChecked(recorded === 'recorded' ? 'verified' : recorded);
       if (recorded !== 'recorded') return { ok: false, code: INVALID_RECEIPT, message: REFUSED[recorded] };
       return { ok: true, data: { id: productId, latest_receipt: true, transaction } };
     },

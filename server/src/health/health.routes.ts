@@ -1,0 +1,76 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import { NotFoundError } from '../kernel/errors.js';
+
+/** Why a process is not ready: its database does not answer, it has no text, or cannot hand it out. */
+export type Unreadiness = 'database' | 'text' | 'layout';
+
+export interface HealthOptions {
+  readonly db: Db;
+  /** Why the text cannot be handed out now, or undefined while it can. */
+  readonly textUnreadiness: () => Unreadiness | undefined;
+  /** How long the database may take to answer before the process counts as not ready. */
+  readonly timeoutMs?: number;
+}
+
+/** Below a load balancer's own probe timeout (commonly 2 to 5 s), so it hears our 503, not its own. */
+const PING_TIMEOUT_MS = 1_000;
+
+const statusSchema = {
+  type: 'object',
+  properties: {
+    status: { type: 'string', enum: ['ok', 'unavailable'] },
+    reason: { type: 'string', enum: ['database', 'text', 'layout'] },
+  },
+  required: ['status'],
+} as const;
+
+// Probes come every few seconds from every balancer: their requests stay out of the info log.
+const quiet = { logLevel: 'warn', schema: { response: { 200: statusSchema, 503: statusSchema } } } as const;
+
+/**
+ * `/healthz` (the process answers) and `/readyz` (it can serve readers), for load balancers and
+ * orchestrators; without credentials, and never longer than the ping's timeout.
+ */
+export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, options) => {
+  const ping = databasePing(options.db, options.timeoutMs ?? PING_TIMEOUT_MS);
+
+  app.get('/healthz', quiet, async () => ({ status: 'ok' }));
+
+  app.get('/readyz', quiet, async (_request, reply) => {
+    const reason = (await ping()) ? options.textUnreadiness() : 'database';
+    if (reason === undefined) return { status: 'ok' };
+    return reply.status(503).header('Cache-Control', 'no-store').send({ status: 'unavailable', reason });
+  });
+
+  // A scraper pointed at the public port hears where the metrics are instead of getting the app's page.
+  app.get('/metrics', { logLevel: 'warn' }, async () => {
+    throw new NotFoundError('Metrics are served on their own port (METRICS_PORT), not here');
+  });
+};
+
+/**
+ * A `select 1` that answers false once the database fails or takes longer than `timeoutMs`. While
+ * one is out, later probes wait on it rather than queue more on a stalled pool.
+ */
+export function databasePing(db: Db, timeoutMs: number): () => Promise<boolean> {
+  let inFlight: Promise<boolean> | undefined;
+  return () => {
+    inFlight ??= sql`select 1`
+      .execute(db.kysely)
+      .then(
+        () => true,
+        () => false,
+      )
+      .finally(() => {
+        inFlight = undefined;
+      });
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), timeoutMs);
+      timer.unref();
+    });
+    return Promise.race([inFlight, late]).finally(() => clearTimeout(timer));
+  };
+}
