@@ -2,7 +2,8 @@
 // have a process of their own. KIND=bare answers BODY_FILE's bytes from a bare Fastify route
 // (BODY_AS=text: from a string);
 // KIND=real builds the app on the database the parent has prepared (SQLITE_FILE, or
-// DATABASE_URL with DB_SCHEMA). Prints {"port":N} once it listens.
+// DATABASE_URL with DB_SCHEMA); BENCH_METRICS=1 keeps the metrics, as METRICS_PORT does. Prints
+// {"port":N} once it listens, with "metricsPort" when it keeps them.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,6 +14,7 @@ const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const load = (file) => import(pathToFileURL(path.join(dist, file)).href);
 
 let app;
+let metricsPort;
 if (env.KIND === 'bare') {
   // BODY_AS=text holds the reply as a string, measured and encoded at each send; otherwise as
   // bytes, the fastest a route can answer them.
@@ -39,7 +41,14 @@ if (env.KIND === 'bare') {
     // when a server ends one, so the per-connection cap would turn the rest into 503s.
     MAX_REQUESTS_PER_CONNECTION: '1000000',
   });
-  app = await buildApp({ config, db, logger: false });
+  let metrics;
+  if (env.BENCH_METRICS) {
+    const { prometheusMetrics } = await load('metrics/prometheus.js');
+    const { listenForMetrics } = await load('metrics/metrics-listener.js');
+    metrics = prometheusMetrics(db);
+    metricsPort = (await listenForMetrics(metrics.registry, 0, '127.0.0.1')).address.port;
+  }
+  app = await buildApp({ config, db, logger: false, metrics });
   // The parent stops the process with SIGTERM once its load is done; what is pending is written first.
   process.on('SIGTERM', () => {
     void app
@@ -49,4 +58,4 @@ if (env.KIND === 'bare') {
   });
 }
 await app.listen({ port: 0, host: '127.0.0.1' });
-console.log(JSON.stringify({ port: app.server.address().port }));
+console.log(JSON.stringify({ port: app.server.address().port, metricsPort }));

@@ -18,15 +18,14 @@ const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.
 
 const HANDOUT_KINDS: readonly HandOutKind[] = [...CYCLE_NAMES, DEDICATED_HANDOUTS];
 
-type Child = { inc(): void };
-
 /**
  * The features' reports kept in a registry of this process's own (not prom-client's global one,
  * so that every app built in one process, as tests do, counts apart), plus Node's process metrics.
  */
 export class PrometheusMetrics implements ServerMetrics {
   readonly registry = new Registry();
-  private readonly handouts: ReadonlyMap<HandOutKind, Child>;
+  /** Kept as plain numbers and handed to prom-client when scraped: the hand-out path is the hot one. */
+  private readonly handouts: Record<HandOutKind, number> = { zohar: 0, pinchas: 0, tikunim: 0, dedicated: 0 };
   private readonly writeFailures: Counter<'task'>;
   private readonly writeRetries: Counter<'task'>;
   private readonly reloads: Counter<'outcome'>;
@@ -36,15 +35,17 @@ export class PrometheusMetrics implements ServerMetrics {
   constructor() {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry });
-    const handouts = new Counter({
+    const handouts = this.handouts;
+    new Counter({
       name: 'kelvra_handouts_total',
       help: 'Batches handed out, per cycle; every dedicated reading counts under "dedicated".',
       labelNames: ['cycle'],
       registers,
+      collect() {
+        this.reset();
+        for (const kind of HANDOUT_KINDS) this.inc({ cycle: kind }, handouts[kind]);
+      },
     });
-    // Children made once: a hand-out then costs one increment and no label lookup.
-    this.handouts = new Map(HANDOUT_KINDS.map((kind) => [kind, handouts.labels(kind)]));
-    for (const kind of HANDOUT_KINDS) handouts.inc({ cycle: kind }, 0);
     this.writeFailures = new Counter({
       name: 'kelvra_background_write_failures_total',
       help: 'Background writes that failed; reading counts are kept and written again.',
@@ -84,7 +85,7 @@ export class PrometheusMetrics implements ServerMetrics {
   }
 
   handedOut(kind: HandOutKind): void {
-    this.handouts.get(kind)?.inc();
+    this.handouts[kind] += 1;
   }
 
   backgroundWriteFailed(task: BackgroundTask): void {
