@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { NotFoundError } from '../kernel/errors.js';
+import { errorReplySchema } from '../kernel/schemas.js';
 
 /** Why a process is not ready: its database does not answer, it has no text, or cannot hand it out. */
 export type Unreadiness = 'database' | 'text' | 'layout';
@@ -35,17 +36,21 @@ const quiet = { logLevel: 'warn', schema: { response: { 200: statusSchema, 503: 
  */
 export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, options) => {
   const ping = databasePing(options.db, options.timeoutMs ?? PING_TIMEOUT_MS);
+  // A cache between the balancer and us would answer for a process that is gone.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
 
   app.get('/healthz', quiet, async () => ({ status: 'ok' }));
 
   app.get('/readyz', quiet, async (_request, reply) => {
     const reason = (await ping()) ? options.textUnreadiness() : 'database';
     if (reason === undefined) return { status: 'ok' };
-    return reply.status(503).header('Cache-Control', 'no-store').send({ status: 'unavailable', reason });
+    return reply.status(503).send({ status: 'unavailable', reason });
   });
 
   // A scraper pointed at the public port hears where the metrics are instead of getting the app's page.
-  app.get('/metrics', { logLevel: 'warn' }, async () => {
+  app.get('/metrics', { logLevel: 'warn', schema: { response: { 404: errorReplySchema } } }, async () => {
     throw new NotFoundError('Metrics are served on their own port (METRICS_PORT), not here');
   });
 };

@@ -18,7 +18,7 @@ describeEachDialect('health checks', (dialect) => {
     t = await createWatchedApp(dialect);
     for (const url of ['/healthz', '/readyz']) {
       const reply = await t.app.inject({ url });
-      expect([url, reply.statusCode, reply.json()]).toEqual([url, 200, ok]);
+      expect([url, reply.statusCode, reply.json(), reply.headers['cache-control']]).toEqual([url, 200, ok, 'no-store']);
     }
   });
 
