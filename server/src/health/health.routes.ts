@@ -35,7 +35,8 @@ const quiet = { logLevel: 'warn', schema: { response: { 200: statusSchema, 503: 
  * orchestrators; without credentials, and never longer than the ping's timeout.
  */
 export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, options) => {
-  const ping = databasePing(options.db, options.timeoutMs ?? PING_TIMEOUT_MS);
+  const { db } = options;
+  const ping = databasePing(() => sql`select 1`.execute(db.kysely), options.timeoutMs ?? PING_TIMEOUT_MS);
   // A cache between the balancer and us would answer for a process that is gone.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -57,25 +58,32 @@ export const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, optio
 
 /**
  * A `select 1` that answers false once the database fails or takes longer than `timeoutMs`. While
- * one is out, later probes wait on it rather than queue more on a stalled pool.
+ * one is out, later probes wait on it rather than queue more on a stalled pool; one out for ten
+ * timeouts (a connection that died without a word may hang far longer) is given up, so that the
+ * database answering again is noticed, at the cost of one more ping in that time.
  */
-export function databasePing(db: Db, timeoutMs: number): () => Promise<boolean> {
-  let inFlight: Promise<boolean> | undefined;
+export function databasePing(query: () => Promise<unknown>, timeoutMs: number): () => Promise<boolean> {
+  let inFlight: { answer: Promise<boolean>; since: number } | undefined;
   return () => {
-    inFlight ??= sql`select 1`
-      .execute(db.kysely)
-      .then(
-        () => true,
-        () => false,
-      )
-      .finally(() => {
-        inFlight = undefined;
+    const now = performance.now();
+    if (!inFlight || now - inFlight.since > timeoutMs * 10) {
+      const current = {
+        since: now,
+        answer: query().then(
+          () => true,
+          () => false,
+        ),
+      };
+      void current.answer.finally(() => {
+        if (inFlight === current) inFlight = undefined;
       });
+      inFlight = current;
+    }
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), timeoutMs);
       timer.unref();
     });
-    return Promise.race([inFlight, late]).finally(() => clearTimeout(timer));
+    return Promise.race([inFlight.answer, late]).finally(() => clearTimeout(timer));
   };
 }

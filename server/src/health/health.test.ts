@@ -1,12 +1,12 @@
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import { loggerOptions } from '../http/request-log.js';
 import { createTestDb, describeEachDialect, testDialects } from '../testing/databases.js';
 import { createWatchedApp, type WatchedApp } from '../testing/watched-app.js';
-import { healthRoutes } from './health.routes.js';
+import { databasePing, healthRoutes } from './health.routes.js';
 
 const ok = { status: 'ok' };
 
@@ -108,4 +108,36 @@ describe('readiness against a database that does not answer', () => {
       }
     },
   );
+});
+
+describe('the database ping', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('answers false on time while a ping hangs, asks again only once that one is ten timeouts old', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    let asked = 0;
+    let answer: (() => void) | undefined;
+    const ping = databasePing(() => {
+      asked += 1;
+      return asked === 1 ? new Promise(() => undefined) : new Promise<void>((resolve) => (answer = resolve));
+    }, 100);
+    const probe = async () => {
+      const result = ping();
+      await vi.advanceTimersByTimeAsync(100);
+      return result;
+    };
+
+    expect([await probe(), await probe(), await probe(), asked]).toEqual([false, false, false, 1]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const fresh = ping();
+    answer!();
+    expect([await fresh, asked]).toEqual([true, 2]);
+  });
+
+  it.each([
+    ['answers', () => Promise.resolve(), true],
+    ['fails', () => Promise.reject(new Error('connection refused')), false],
+  ])('answers as the database does when it %s', async (_case, query, expected) => {
+    expect(await databasePing(query, 100)()).toBe(expected);
+  });
 });
