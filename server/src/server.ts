@@ -31,7 +31,10 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   console.log(verificationNotice(storeVerifiers(config), config.freeCandlesPerClient));
   console.log(`Kelvra Zohar is serving on ${config.publicUrl} (listening on ${config.host}:${config.port})`);
-  if (config.metrics) console.log(`Metrics at http://${config.metrics.host}:${config.metrics.port}/metrics`);
+  if (config.metrics) {
+    const { host, port } = config.metrics;
+    console.log(`Metrics at http://${host.includes(':') ? `[${host}]` : host}:${port}/metrics`);
+  }
 }
 
 main().catch((error: unknown) => {
