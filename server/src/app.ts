@@ -23,6 +23,7 @@ import { basicAuthHook } from './http/basic-auth.js';
 import { connectionOptions, limitConnections } from './http/connection-limits.js';
 import { errorHandler } from './http/error-handler.js';
 import { loggerOptions } from './http/request-log.js';
+import { limitRequestsPerClient, trustedPeer } from './http/request-limits.js';
 import { registerStaticFiles } from './http/static-files.js';
 import { systemClock, type Clock } from './kernel/clock.js';
 import type { Config } from './kernel/config.js';
@@ -69,7 +70,8 @@ export async function buildApp({ config, db, logger }: AppOptions): Promise<Fast
     ...requestOptions,
   });
 
-  limitConnections(app.server, config.connections);
+  limitConnections(app.server, config.connections, trustedPeer(config.trustProxy));
+  limitRequestsPerClient(app, config.connections.maxRequestsPerClient);
   app.setErrorHandler(errorHandler);
   // gzip only: brotli at its default quality costs more CPU per reply than a batch itself.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
