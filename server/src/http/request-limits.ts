@@ -39,6 +39,9 @@ export function limitRequestsPerClient(app: FastifyInstance, maxRequestsPerClien
     if (reply.raw.closed) return;
     inFlight.set(key, count + 1);
     // 'close' comes once the answer is sent or the client went away, whichever ends the request.
+    // A page sent from a file through compression has ten listeners on it already: ours is one
+    // more per request, not a leak to be warned of.
+    reply.raw.setMaxListeners(reply.raw.getMaxListeners() + 1);
     reply.raw.once('close', () => {
       const left = (inFlight.get(key) ?? 1) - 1;
       if (left > 0) inFlight.set(key, left);
