@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionLimits } from '../kernel/config.js';
 import { createTestApp, TEST_AUTH, type TestApp } from '../testing/server-app.js';
 import { clientKey, connectionOptions, limitConnections } from './connection-limits.js';
+import { trustedPeer } from './request-limits.js';
 
 /** A client of one port: raw sockets that record what they are answered, and a normal reader. */
 function clientsOf(port: () => number) {
@@ -298,6 +299,36 @@ describe('clients counted together', () => {
     for (const socket of sockets) server.emit('connection', socket);
     const closed = sockets.flatMap((socket, i) => (socket.destroyed || !socket.writable ? [i] : []));
     expect(closed).toEqual(refused);
+  });
+
+  it.each([
+    { peers: 'a trusted proxy', trust: '192.0.2.1', addresses: Array(4).fill('192.0.2.1'), refused: [] },
+    { peers: 'a trusted proxy, mapped', trust: '192.0.2.1', addresses: Array(4).fill('::ffff:192.0.2.1'), refused: [] },
+    { peers: 'its untrusted neighbour', trust: '192.0.2.1', addresses: Array(3).fill('192.0.2.2'), refused: [2] },
+    {
+      peers: 'a /64 beside trusted loopback',
+      trust: 'loopback',
+      addresses: ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2::c'],
+      refused: [2],
+    },
+  ])('the per-client cap, with TRUST_PROXY=$trust, applies to $peers: $refused', ({ trust, addresses, refused }) => {
+    const server = new EventEmitter();
+    limitConnections(
+      server as unknown as Server,
+      {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 5_000,
+        maxRequestsPerConnection: 1_000,
+        maxConnectionsPerClient: 2,
+        maxRequestsPerClient: 100,
+        maxConnections: 100,
+      },
+      trustedPeer(trust),
+    );
+    const sockets = addresses.map((address) => new FakeSocket(address));
+    for (const socket of sockets) server.emit('connection', socket);
+    expect(sockets.flatMap((socket, i) => (socket.destroyed || !socket.writable ? [i] : []))).toEqual(refused);
   });
 });
 
