@@ -1,5 +1,6 @@
 // `npm test`: every unit test, then the browser tests against the real server and the built app.
 import { randomBytes } from 'node:crypto';
+import { nginxPath } from '../e2e/proxy/nginx-path.mjs';
 import { appBuildEnv, ensureDependencies, freePort, run, runOrExit } from './lib.mjs';
 
 await ensureDependencies();
@@ -65,6 +66,22 @@ else {
     E2E_API_USER: apiUser,
     E2E_API_PASSWORD: apiPassword,
   });
+  // The same build behind Debian's nginx: the web app calls whatever origin served it.
+  if (nginxPath()) {
+    await suite('e2e behind nginx', 'npm', ['run', 'test:proxy', '-w', 'e2e'], {
+      E2E_PORT: String(await freePort()),
+      E2E_PROXY_PORT: String(await freePort()),
+      E2E_API_USER: apiUser,
+      E2E_API_PASSWORD: apiPassword,
+    });
+  } else if (process.env.CI) {
+    console.log('\n=== e2e behind nginx ===\nnginx is not installed, and CI must run this suite');
+    failures.push('e2e behind nginx');
+  } else {
+    console.log(
+      '\n=== e2e behind nginx ===\nskipped: nginx is not installed (apt-get install nginx, or set NGINX_PATH)',
+    );
+  }
 }
 
 console.log(`\n${failures.length ? `Failed: ${failures.join(', ')}` : 'All suites passed.'}`);

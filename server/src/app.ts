@@ -24,6 +24,7 @@ import { basicAuthHook } from './http/basic-auth.js';
 import { connectionOptions, limitConnections } from './http/connection-limits.js';
 import { errorHandler } from './http/error-handler.js';
 import { loggerOptions } from './http/request-log.js';
+import { limitRequestsPerClient, trustedPeer } from './http/request-limits.js';
 import { registerStaticFiles } from './http/static-files.js';
 import { systemClock, type Clock } from './kernel/clock.js';
 import type { Config } from './kernel/config.js';
@@ -73,7 +74,8 @@ export async function buildApp({ config, db, logger, metrics }: AppOptions): Pro
     ...requestOptions,
   });
 
-  limitConnections(app.server, config.connections);
+  limitConnections(app.server, config.connections, trustedPeer(config.trustProxy));
+  limitRequestsPerClient(app, config.connections.maxRequestsPerClient);
   app.setErrorHandler(errorHandler);
   if (metrics) {
     app.addHook('onResponse', async (request, reply) => {

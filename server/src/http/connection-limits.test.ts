@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { request, type Server } from 'node:http';
+import { Agent, request, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionLimits } from '../kernel/config.js';
 import { createTestApp, TEST_AUTH, type TestApp } from '../testing/server-app.js';
 import { clientKey, connectionOptions, limitConnections } from './connection-limits.js';
+import { trustedPeer } from './request-limits.js';
 
 /** A client of one port: raw sockets that record what they are answered, and a normal reader. */
 function clientsOf(port: () => number) {
@@ -150,6 +151,7 @@ describe('which connection makes room', () => {
     keepAliveTimeoutMs: 30_000,
     maxRequestsPerConnection: 1_000,
     maxConnectionsPerClient: 100,
+    maxRequestsPerClient: 100,
     maxConnections: 1,
   };
   beforeAll(async () => {
@@ -290,6 +292,7 @@ describe('clients counted together', () => {
       keepAliveTimeoutMs: 5_000,
       maxRequestsPerConnection: 1_000,
       maxConnectionsPerClient: 2,
+      maxRequestsPerClient: 100,
       maxConnections: 100,
     });
     const sockets = addresses.map((address) => new FakeSocket(address));
@@ -297,4 +300,143 @@ describe('clients counted together', () => {
     const closed = sockets.flatMap((socket, i) => (socket.destroyed || !socket.writable ? [i] : []));
     expect(closed).toEqual(refused);
   });
+
+  it.each([
+    { peers: 'a trusted proxy', trust: '192.0.2.1', addresses: Array(4).fill('192.0.2.1'), refused: [] },
+    { peers: 'a trusted proxy, mapped', trust: '192.0.2.1', addresses: Array(4).fill('::ffff:192.0.2.1'), refused: [] },
+    { peers: 'its untrusted neighbour', trust: '192.0.2.1', addresses: Array(3).fill('192.0.2.2'), refused: [2] },
+    {
+      peers: 'a /64 beside trusted loopback',
+      trust: 'loopback',
+      addresses: ['2001:db8:1:2::a', '2001:db8:1:2::b', '2001:db8:1:2::c'],
+      refused: [2],
+    },
+  ])('the per-client cap, with TRUST_PROXY=$trust, applies to $peers: $refused', ({ trust, addresses, refused }) => {
+    const server = new EventEmitter();
+    limitConnections(
+      server as unknown as Server,
+      {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 5_000,
+        maxRequestsPerConnection: 1_000,
+        maxConnectionsPerClient: 2,
+        maxRequestsPerClient: 100,
+        maxConnections: 100,
+      },
+      trustedPeer(trust),
+    );
+    const sockets = addresses.map((address) => new FakeSocket(address));
+    for (const socket of sockets) server.emit('connection', socket);
+    expect(sockets.flatMap((socket, i) => (socket.destroyed || !socket.writable ? [i] : []))).toEqual(refused);
+  });
+});
+
+/** Readers a proxy on 127.0.0.1 brings together on connections of their own, each named by X-Forwarded-For. */
+async function readThroughOneAddress(port: number, readers: number, path = '/api/zohar/stats.json') {
+  // Kept alive, as a proxy keeps its connections: all of them are open at once.
+  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  const outcomes = await Promise.all(
+    Array.from(
+      { length: readers },
+      (_, i) =>
+        new Promise<{ status: number; body: string } | { error: string }>((resolve) => {
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port,
+              path,
+              agent,
+              headers: { authorization: TEST_AUTH, 'x-forwarded-for': `198.51.100.${i % 250}` },
+            },
+            (reply) => {
+              let body = '';
+              reply.on('data', (chunk: Buffer) => (body += chunk.toString()));
+              reply.once('end', () => resolve({ status: reply.statusCode ?? 0, body }));
+              reply.once('error', (error) => resolve({ error: error.message }));
+            },
+          );
+          req.once('error', (error) => resolve({ error: error.message }));
+          req.end();
+        }),
+    ),
+  );
+  agent.destroy();
+  const statuses = new Map<number | string, number>();
+  for (const outcome of outcomes) {
+    const kind = 'error' in outcome ? outcome.error : outcome.status;
+    statuses.set(kind, (statuses.get(kind) ?? 0) + 1);
+  }
+  return Object.fromEntries(statuses);
+}
+
+describe('readers behind a proxy', () => {
+  let t: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    t = await createTestApp('sqlite', { TRUST_PROXY: '127.0.0.1', MAX_REQUESTS_PER_CLIENT: '2' });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.dispose());
+  const { open, closed, read, answer, settle } = clientsOf(() => port);
+
+  it('serves 200 readers arriving from the one address of the proxy that names them', async () => {
+    expect(await readThroughOneAddress(port, 200)).toEqual({ 200: 200 });
+  });
+
+  it('still caps the connections of an address it does not trust', async () => {
+    const held = await Promise.all(Array.from({ length: 100 }, () => open('127.0.0.9')));
+    const extra = await open('127.0.0.9');
+    await closed(extra);
+    expect(answer(extra)).toMatch(/^HTTP\/1\.1 429 .*"code":"too_many_connections"/s);
+    for (const socket of held) socket.destroy();
+  });
+
+  it('answers a reader the proxy names with too many requests in flight 429, and serves the others', async () => {
+    // Two bodies still arriving: two requests in flight for one reader.
+    const trickling = await Promise.all(
+      [1, 2].map(async () => {
+        const socket = await open('127.0.0.1');
+        socket.write(
+          'POST /api/users/activate_stats.json HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            `X-Forwarded-For: 198.51.100.7\r\nAuthorization: ${TEST_AUTH}\r\nContent-Length: 100\r\n\r\n{"ema`,
+        );
+        return socket;
+      }),
+    );
+    await settle();
+    const greedy = await readNamed('198.51.100.7');
+    expect(greedy.status).toBe(429);
+    expect(greedy.retryAfter).toBe('1');
+    expect(JSON.parse(greedy.body)).toMatchObject({ error: { code: 'too_many_requests' } });
+    expect((await readNamed('198.51.100.8')).status).toBe(200);
+    for (const socket of trickling) socket.destroy();
+    await settle();
+    expect((await readNamed('198.51.100.7')).status).toBe(200);
+    // A reader talking to the server directly is counted by its own address, as before.
+    expect((await read('127.0.0.10')).status).toBe(200);
+  });
+
+  const readNamed = (reader: string) =>
+    new Promise<{ status: number; retryAfter?: string; body: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/zohar/stats.json',
+          agent: false,
+          headers: { authorization: TEST_AUTH, 'x-forwarded-for': reader },
+        },
+        (reply) => {
+          let body = '';
+          reply.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          reply.once('end', () =>
+            resolve({ status: reply.statusCode ?? 0, retryAfter: reply.headers['retry-after'], body }),
+          );
+        },
+      );
+      req.once('error', reject);
+      req.end();
+    });
 });

@@ -56,6 +56,9 @@ export function clientKey(address: string): string {
     .join(':')}::/64`;
 }
 
+/** The count of the trusted proxies' connections, which no cap per client applies to. */
+const PROXIES = 'trusted proxies';
+
 /** Where a connection stands, for choosing which to close when the server is full. */
 interface Held {
   readonly key: string;
@@ -88,10 +91,15 @@ const CLIENT_FULL = answer(429, 'too_many_connections', 'This address holds too 
  * such a request, the new connection is refused. Closed and refused clients are answered 503 or
  * 429, and given a second to read the answer while there are descriptors to spare.
  *
- * Behind a proxy every reader arrives from the proxy's address: raise the per-client cap there
- * and let the proxy limit its own clients.
+ * Behind a proxy every reader arrives from the proxy's address, so the connections of a peer
+ * `isProxy` names are not capped per address: they count towards `maxConnections` only, and the
+ * readers the proxy names are held back per request instead (see request-limits.ts).
  */
-export function limitConnections(server: Server, limits: ConnectionLimits): void {
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  isProxy: (address: string) => boolean = () => false,
+): void {
   const { maxConnections, maxConnectionsPerClient } = limits;
   const perClient = new Map<string, number>();
   const held = new Map<Socket, Held>();
@@ -153,9 +161,10 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   };
 
   server.on('connection', (socket: Socket) => {
-    const key = clientKey(socket.remoteAddress ?? '');
+    const address = socket.remoteAddress ?? '';
+    const key = isProxy(address) ? PROXIES : clientKey(address);
     const count = perClient.get(key) ?? 0;
-    if (count >= maxConnectionsPerClient) {
+    if (key !== PROXIES && count >= maxConnectionsPerClient) {
       refuse(socket, CLIENT_FULL);
       return;
     }

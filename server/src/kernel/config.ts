@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from '@fastify/proxy-addr';
 import { ensurePrivateDir } from './data-dir.js';
 import { ConfigError } from './errors.js';
 import { ASSUMED_OPEN_FILES, defaultMaxConnections, openFilesLimit } from './open-files.js';
@@ -66,8 +67,13 @@ export interface ConnectionLimits {
   /** An idle kept-alive connection is closed after this long. */
   readonly keepAliveTimeoutMs: number;
   readonly maxRequestsPerConnection: number;
-  /** Open connections one client address (an IPv6 client: its /64) may hold; further ones are refused. */
+  /**
+   * Open connections one client address (an IPv6 client: its /64) may hold; further ones are refused.
+   * The proxies `TRUST_PROXY` names are not capped.
+   */
   readonly maxConnectionsPerClient: number;
+  /** Requests one client, as a trusted proxy names it, may have in flight at once; further ones get a 429. */
+  readonly maxRequestsPerClient: number;
   /** Open connections in all, below the process's descriptor limit. */
   readonly maxConnections: number;
 }
@@ -243,6 +249,7 @@ function readConnectionLimits(env: Env): ConnectionLimits {
     keepAliveTimeoutMs: readPositiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 3_600_000),
     maxRequestsPerConnection: readPositiveInt(env, 'MAX_REQUESTS_PER_CONNECTION', 1_000, 1_000_000),
     maxConnectionsPerClient: readPositiveInt(env, 'MAX_CONNECTIONS_PER_CLIENT', 100, 1_000_000),
+    maxRequestsPerClient: readPositiveInt(env, 'MAX_REQUESTS_PER_CLIENT', 100, 1_000_000),
     maxConnections: readMaxConnections(env),
   };
 }
@@ -353,6 +360,15 @@ function readTrustProxy(env: Env): boolean | string {
   const raw = env.TRUST_PROXY?.trim();
   if (!raw || raw === 'false') return false;
   if (raw === 'true') return true;
+  try {
+    // Read as Fastify will read it, so that a value it would stumble over stops the start here, named.
+    proxyAddr.compile(raw.split(',').map((value) => value.trim()));
+  } catch (error) {
+    throw new ConfigError(
+      `TRUST_PROXY must be true, false, or a comma-separated list of addresses, CIDR ranges or the names ` +
+        `loopback, linklocal, uniquelocal: ${(error as Error).message}`,
+    );
+  }
   return raw;
 }
 
