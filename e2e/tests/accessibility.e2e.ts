@@ -5,6 +5,7 @@ import type { BookList, CandleList, CreateDedicatedReply } from '@kelvra/contrac
 
 import { activate, apiGet, preferenceKey } from '../support/api.js';
 import { makeDedicated, readThroughApi } from '../support/dedicated.js';
+import { mailedCode } from '../support/mail.js';
 
 /** Every screen of the route table, the book reader with a page shown. */
 const SCREENS = [
@@ -76,7 +77,61 @@ const DIALOGS: { name: string; from: string | null; reader?: 'new'; open: (page:
       await expect(page.locator('ion-alert')).toBeVisible();
     },
   },
+  {
+    name: 'activation dialog with the way back',
+    from: '/home',
+    reader: 'new',
+    open: async (page) => {
+      await page.locator('app-home-statistics .personal ion-button').click();
+      await expect(page.locator('ion-alert.alert-statistics button.restore')).toBeVisible();
+    },
+  },
+  {
+    name: 'restore address step',
+    from: '/home',
+    reader: 'new',
+    open: openRestoreAddress,
+  },
+  {
+    name: 'restore code step, after a wrong code',
+    from: '/home',
+    reader: 'new',
+    open: async (page) => {
+      await openRestoreAddress(page);
+      const address = page.locator('ion-alert.restore-address');
+      await address
+        .locator('input')
+        .pressSequentially(`axe-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`);
+      await address.locator('button.confirm').click();
+      const code = page.locator('ion-alert.restore-code');
+      await code.locator('input').pressSequentially('000000');
+      await code.locator('button.confirm').click();
+      await expect(code.locator('.alert-message')).not.toContainText('@');
+    },
+  },
+  {
+    name: 'restore welcome',
+    from: '/home',
+    reader: 'new',
+    open: async (page) => {
+      await openRestoreAddress(page);
+      const email = `axe-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`;
+      const address = page.locator('ion-alert.restore-address');
+      await address.locator('input').pressSequentially(email);
+      await address.locator('button.confirm').click();
+      const code = page.locator('ion-alert.restore-code');
+      await code.locator('input').pressSequentially(await mailedCode(email));
+      await code.locator('button.confirm').click();
+      await expect(page.locator('ion-alert.restore-done')).toBeVisible();
+    },
+  },
 ];
+
+async function openRestoreAddress(page: Page) {
+  await page.locator('app-home-statistics .personal ion-button').click();
+  await page.locator('ion-alert.alert-statistics button.restore').click();
+  await expect(page.locator('ion-alert.restore-address input')).toBeFocused();
+}
 
 const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 
