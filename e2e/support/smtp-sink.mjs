@@ -15,6 +15,10 @@ const smtp = new SMTPServer({
   authOptional: true,
   allowInsecureAuth: true,
   logger: false,
+  // Takes any user and password, as a provider's server takes the right ones.
+  onAuth(auth, _session, callback) {
+    callback(null, { user: auth.username });
+  },
   onData(stream, session, callback) {
     const chunks = [];
     stream.on('data', (chunk) => chunks.push(chunk));

@@ -48,6 +48,14 @@ export class MailNotSetError extends ServiceUnavailableError {
   }
 }
 
+/** Answered 503; the request's log line names why the mail server did not take it (never who to). */
+export class CodeNotMailedError extends ServiceUnavailableError {
+  override name = 'CodeNotMailedError';
+  constructor(readonly reason: string) {
+    super('The code could not be mailed; try again later', RESTORE_ERRORS.mailUnavailable);
+  }
+}
+
 /**
  * Proving an address with a mailed code, for a reader on a new phone. Whoever asks gets the same
  * answer and a mail, whether or not the address has a reader, so the route tells no one who reads;
@@ -109,12 +117,7 @@ export class ReaderCodes {
       await mailer.send(await codeMessage(this.db.kysely, lang, email, code));
     } catch (error) {
       await returnCodeRequest(this.db.kysely, addressKey, at);
-      if (error instanceof MailUnavailableError) {
-        throw new ServiceUnavailableError(
-          'The code could not be mailed; try again later',
-          RESTORE_ERRORS.mailUnavailable,
-        );
-      }
+      if (error instanceof MailUnavailableError) throw new CodeNotMailedError(error.reason);
       throw error;
     }
     await storeCode(this.db.kysely, {

@@ -91,7 +91,8 @@ class RestoreFlow {
   }
 
   private async askCode(email: string): Promise<void> {
-    const message = this.t('RESTORE_CODE', { email });
+    // Isolated left to right, so that a Hebrew sentence does not split the address at its hyphens.
+    const message = this.t('RESTORE_CODE', { email: `\u2066${email}\u2069` });
     const alert = await this.alerts.create({
       cssClass: ['alert-statistics', 'alert-restore', 'restore-code'],
       header: this.t('RESTORE_READER'),
