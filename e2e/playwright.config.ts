@@ -54,6 +54,8 @@ export default defineConfig({
         // Readers' codes go to the loopback mail server below.
         SMTP_URL: smtpUrl,
         MAIL_FROM: 'Kelvra Zohar <no-reply@example.org>',
+        // Every test asks from 127.0.0.1; the limit itself is the server's tests' business.
+        CODES_PER_CLIENT: '500',
       },
     },
     {

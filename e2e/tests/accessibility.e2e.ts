@@ -341,3 +341,36 @@ test.describe('axe on the dedicated readings', () => {
     }
   }
 });
+
+/** The way back for a reader on a new phone, in Hebrew and at twice the text size too, where its messages scroll. */
+test.describe('axe on the restore steps in both directions and at twice the text size', () => {
+  const steps = DIALOGS.filter((dialog) => /way back|restore/.test(dialog.name));
+
+  for (const [mode, lang, size] of [
+    ['light', 'he', '100%'],
+    ['dark', 'he', '100%'],
+    ['light', 'en', '200%'],
+    ['dark', 'he', '200%'],
+  ] as const) {
+    for (const step of steps) {
+      test(`the ${step.name} in ${lang}, ${mode}, text at ${size}, has no critical or serious finding`, async ({
+        page,
+      }) => {
+        await prepare(page, mode, 'new');
+        await page.addInitScript(
+          ([langKey, lang, size]) => {
+            localStorage.setItem(langKey, lang);
+            document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+          },
+          [preferenceKey('lang'), lang, size] as const,
+        );
+        await page.goto(step.from!);
+        await settled(page);
+        await step.open(page);
+        await expect(page.locator('html')).toHaveAttribute('dir', lang === 'he' ? 'rtl' : 'ltr');
+        await page.waitForTimeout(400);
+        await expectNoSeriousFindings(page);
+      });
+    }
+  }
+});

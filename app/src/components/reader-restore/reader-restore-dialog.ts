@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { isRestoreCode, isRestoreEmail, RESTORE_CODE_LENGTH, restoreAddress } from '@kelvra/contracts';
 import { TranslateService } from '@ngx-translate/core';
 
+import { letMessageScroll } from './alert-message';
 import { ReaderRestoreService, RestoreRefusedError, type RestoreProblem } from '../../services/reader-restore.service';
 
 // The way back for a reader on a new phone: the address, then the mailed code. Loaded only when
@@ -161,6 +162,7 @@ class RestoreFlow {
       buttons: [{ text: this.t('OK'), role: 'cancel' }],
     });
     await alert.present();
+    letMessageScroll(alert);
   }
 }
 
@@ -189,6 +191,7 @@ function followInput(alert: Alert, accepts: (text: string) => boolean): void {
 
 async function present(alert: Alert): Promise<void> {
   await alert.present();
+  letMessageScroll(alert);
   // Failures replace the message; a screen reader hears them as they come.
   alert.querySelector('.alert-message')?.setAttribute('aria-live', 'polite');
   alert.querySelector<HTMLInputElement>('input')?.focus();

@@ -4,6 +4,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { isActivationEmail } from '@kelvra/contracts';
 
+import { letMessageScroll } from '../../components/reader-restore/alert-message';
+
 // Loaded only when a reader asks to activate, so home's first paint does not carry alerts.
 
 export type DialogValues = Record<string, string | undefined>;
@@ -63,6 +65,7 @@ export async function openActivationDialog(
   });
   follow();
   await alert.present();
+  letMessageScroll(alert);
   follow();
   // The dialog takes the focus at the end of its animation; give it to the address field.
   alert.querySelector<HTMLInputElement>('input')?.focus();

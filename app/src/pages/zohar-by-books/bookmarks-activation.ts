@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 
+import { letMessageScroll } from '../../components/reader-restore/alert-message';
 import { PreferencesStore } from '../../services/preferences.store';
 import { ReaderRestoreService } from '../../services/reader-restore.service';
 
@@ -47,6 +48,7 @@ export class BookmarksActivation {
       ],
     });
     await alert.present();
+    letMessageScroll(alert);
   }
 
   /** Its last step says the bookmarks are back; the next tap on a bookmark control finds them. */
