@@ -7,6 +7,8 @@ import { describeEachDialect } from '../testing/databases.js';
 import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
 import { closedPort, codeOf, partsOf, startSmtpSink, SINK_PASSWORD, type SmtpSink } from '../testing/smtp-sink.js';
 import { CODE_LIFETIME_MS } from './reader-codes.js';
+import { findReaderIdByTokenHash, forgetReader } from './readers.repository.js';
+import { hashToken } from './tokens.js';
 
 type App = ReadingTestApp['app'];
 
@@ -200,6 +202,21 @@ describeEachDialect('restoring a reader by a mailed code', (dialect) => {
     const down = await t.secondApp({ SMTP_URL: `smtp://127.0.0.1:${await closedPort()}` });
     expect((await sendCode(down, 'kept@example.org')).statusCode).toBe(503);
     expect((await verifyCode(t.app, 'kept@example.org', code)).statusCode).toBe(200);
+  });
+
+  it('forgets a further token and a waiting code with the address', async () => {
+    const app = await open();
+    await activate(app, 'gone@example.org');
+    const token = (await verifyCode(app, 'gone@example.org', await mailedCode(app, 'gone@example.org'))).json().result
+      .token as string;
+    await mailedCode(app, 'gone@example.org');
+    const furtherTokens = async () =>
+      (await t.db.kysely.selectFrom('reader_tokens').select('reader_id').execute()).length;
+    expect(await furtherTokens()).toBe(1);
+    expect(await forgetReader(t.db, 'gone@example.org')).toMatchObject({ readers: 1 });
+    expect(await furtherTokens()).toBe(0);
+    expect(await t.db.kysely.selectFrom('reader_codes').selectAll().execute()).toHaveLength(0);
+    expect(await findReaderIdByTokenHash(t.db.kysely, hashToken(token))).toBeUndefined();
   });
 
   it('is switched off without SMTP_URL: the option says so and the routes answer 503', async () => {
