@@ -196,6 +196,19 @@ describeEachDialect('restoring a reader by a mailed code', (dialect) => {
     expect((await verifyCode(t.app, 'down@example.org', again)).statusCode).toBe(200);
   });
 
+  it('upgrades to TLS when the mail server offers it, and sends nothing to one whose certificate no one trusts', async () => {
+    await open();
+    const untrusted = await startSmtpSink({ offerStartTls: true });
+    try {
+      const app = await t.secondApp({ SMTP_URL: untrusted.url });
+      const reply = await sendCode(app, 'tls@example.org');
+      expect([reply.statusCode, reply.json().error.code]).toEqual([503, 'mail_unavailable']);
+      expect(untrusted.received).toHaveLength(0);
+    } finally {
+      await untrusted.close();
+    }
+  });
+
   it('keeps an earlier code when a later mail fails', async () => {
     await open();
     const code = await mailedCode(t.app, 'kept@example.org');

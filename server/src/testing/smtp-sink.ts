@@ -22,14 +22,15 @@ export const SINK_PASSWORD = 'sink-Secret-9';
 
 /**
  * A real SMTP server on loopback that keeps what it receives. It asks for the credentials of
- * its URL and offers no STARTTLS, which it could only offer with a certificate no client trusts.
+ * its URL and offers no STARTTLS, which it could only offer with a certificate no client trusts;
+ * `offerStartTls` makes it offer just that (smtp-server's own self-signed certificate).
  */
-export async function startSmtpSink(): Promise<SmtpSink> {
+export async function startSmtpSink({ offerStartTls = false } = {}): Promise<SmtpSink> {
   const received: ReceivedMail[] = [];
   const waiting: { to: string; resolve: (mail: ReceivedMail) => void }[] = [];
   const taken = new Set<ReceivedMail>();
   const server = new SMTPServer({
-    disabledCommands: ['STARTTLS'],
+    disabledCommands: offerStartTls ? [] : ['STARTTLS'],
     allowInsecureAuth: true,
     logger: false,
     onAuth(auth, _session, callback) {
