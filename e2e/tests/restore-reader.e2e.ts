@@ -84,7 +84,8 @@ test('a reader restores their bookmarks and counts on a second phone with the ma
   await expect(codeStep.locator('.alert-message')).toHaveText(en.RESTORE_WRONG_CODE!);
   await expect(input).toHaveValue('');
   await input.pressSequentially(code);
-  await restore.click();
+  // Enter in the field restores, as the button does.
+  await input.press('Enter');
 
   const done = alertOf(b, 'restore-done');
   await expect(done).toContainText(en.RESTORE_DONE!);

@@ -181,6 +181,12 @@ function followInput(alert: Alert, accepts: (text: string) => boolean): void {
   // A pasted or filled-in value raises input, not keyup.
   alert.addEventListener('keyup', check);
   alert.addEventListener('input', check);
+  // Enter in the field presses the step's own button, as a form would, once the field is right.
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) return;
+    const button = alert.querySelector<HTMLButtonElement>('button.confirm');
+    if (button && !button.disabled) button.click();
+  });
   alert.addEventListener('ionAlertDidPresent', () => {
     const input = alert.querySelector<HTMLInputElement>('input');
     if (input) matches = accepts(input.value);
