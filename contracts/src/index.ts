@@ -12,3 +12,4 @@ export * from './visitors.js';
 export * from './errors.js';
 export * from './readers-map.js';
 export * from './dedicated.js';
+export * from './reader-restore.js';

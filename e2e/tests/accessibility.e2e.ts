@@ -5,6 +5,7 @@ import type { BookList, CandleList, CreateDedicatedReply } from '@kelvra/contrac
 
 import { activate, apiGet, preferenceKey } from '../support/api.js';
 import { makeDedicated, readThroughApi } from '../support/dedicated.js';
+import { mailedCode } from '../support/mail.js';
 
 /** Every screen of the route table, the book reader with a page shown. */
 const SCREENS = [
@@ -76,7 +77,61 @@ const DIALOGS: { name: string; from: string | null; reader?: 'new'; open: (page:
       await expect(page.locator('ion-alert')).toBeVisible();
     },
   },
+  {
+    name: 'activation dialog with the way back',
+    from: '/home',
+    reader: 'new',
+    open: async (page) => {
+      await page.locator('app-home-statistics .personal ion-button').click();
+      await expect(page.locator('ion-alert.alert-statistics button.restore')).toBeVisible();
+    },
+  },
+  {
+    name: 'restore address step',
+    from: '/home',
+    reader: 'new',
+    open: openRestoreAddress,
+  },
+  {
+    name: 'restore code step, after a wrong code',
+    from: '/home',
+    reader: 'new',
+    open: async (page) => {
+      await openRestoreAddress(page);
+      const address = page.locator('ion-alert.restore-address');
+      await address
+        .locator('input')
+        .pressSequentially(`axe-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`);
+      await address.locator('button.confirm').click();
+      const code = page.locator('ion-alert.restore-code');
+      await code.locator('input').pressSequentially('000000');
+      await code.locator('button.confirm').click();
+      await expect(code.locator('.alert-message')).not.toContainText('@');
+    },
+  },
+  {
+    name: 'restore welcome',
+    from: '/home',
+    reader: 'new',
+    open: async (page) => {
+      await openRestoreAddress(page);
+      const email = `axe-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`;
+      const address = page.locator('ion-alert.restore-address');
+      await address.locator('input').pressSequentially(email);
+      await address.locator('button.confirm').click();
+      const code = page.locator('ion-alert.restore-code');
+      await code.locator('input').pressSequentially(await mailedCode(email));
+      await code.locator('button.confirm').click();
+      await expect(page.locator('ion-alert.restore-done')).toBeVisible();
+    },
+  },
 ];
+
+async function openRestoreAddress(page: Page) {
+  await page.locator('app-home-statistics .personal ion-button').click();
+  await page.locator('ion-alert.alert-statistics button.restore').click();
+  await expect(page.locator('ion-alert.restore-address input')).toBeFocused();
+}
 
 const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 
@@ -282,6 +337,39 @@ test.describe('axe on the dedicated readings', () => {
           await page.waitForTimeout(300);
           await expectNoSeriousFindings(page);
         }
+      });
+    }
+  }
+});
+
+/** The way back for a reader on a new phone, in Hebrew and at twice the text size too, where its messages scroll. */
+test.describe('axe on the restore steps in both directions and at twice the text size', () => {
+  const steps = DIALOGS.filter((dialog) => /way back|restore/.test(dialog.name));
+
+  for (const [mode, lang, size] of [
+    ['light', 'he', '100%'],
+    ['dark', 'he', '100%'],
+    ['light', 'en', '200%'],
+    ['dark', 'he', '200%'],
+  ] as const) {
+    for (const step of steps) {
+      test(`the ${step.name} in ${lang}, ${mode}, text at ${size}, has no critical or serious finding`, async ({
+        page,
+      }) => {
+        await prepare(page, mode, 'new');
+        await page.addInitScript(
+          ([langKey, lang, size]) => {
+            localStorage.setItem(langKey, lang);
+            document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+          },
+          [preferenceKey('lang'), lang, size] as const,
+        );
+        await page.goto(step.from!);
+        await settled(page);
+        await step.open(page);
+        await expect(page.locator('html')).toHaveAttribute('dir', lang === 'he' ? 'rtl' : 'ltr');
+        await page.waitForTimeout(400);
+        await expectNoSeriousFindings(page);
       });
     }
   }

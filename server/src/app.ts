@@ -33,6 +33,7 @@ import { mapsRoutes } from './maps/maps.routes.js';
 import { openPlaceLocator, type PlaceLocator } from './places/places.js';
 import { ReaderIdentities } from './readers/reader-identity.js';
 import { readersRoutes } from './readers/readers.routes.js';
+import { restoreRoutes } from './readers/restore.routes.js';
 import { receiptsRoutes } from './receipts/receipts.routes.js';
 import { storeVerifiers } from './receipts/verifiers.js';
 import { projectPagesRoutes } from './site/project-pages.routes.js';
@@ -161,6 +162,7 @@ export const apiFeatures: FastifyPluginAsync<FeatureOptions> = async (api, optio
   await api.register(booksRoutes, { config, store });
   await api.register(statsRoutes, { db, identities, clock, flushReadings: () => cycles.recorder.flush() });
   await api.register(readersRoutes, { db, config, identities, clock });
+  await api.register(restoreRoutes, { db, config, identities, clock });
   await api.register(bookmarksRoutes, { db, store, identities, clock });
   await api.register(receiptsRoutes, { db, clock, verifiers, metrics });
   await api.register(candlesRoutes, {

@@ -5,6 +5,7 @@ import { listenForMetrics } from './metrics/metrics-listener.js';
 import { prometheusMetrics } from './metrics/prometheus.js';
 import { prepareDatabase } from './startup.js';
 import { storeVerifiers, verificationNotice } from './receipts/verifiers.js';
+import { mailNotice } from './mail/smtp-mailer.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   }
   await app.listen({ port: config.port, host: config.host });
   console.log(verificationNotice(storeVerifiers(config), config.freeCandlesPerClient));
+  console.log(mailNotice(config.mail?.smtpUrl));
   console.log(`Kelvra Zohar is serving on ${config.publicUrl} (listening on ${config.host}:${config.port})`);
   if (config.metrics) {
     const { host, port } = config.metrics;

@@ -11,6 +11,7 @@ import type {
   ServerSecretsTable,
 } from '../cycles/cycles.table.js';
 import type { ActivationClientsTable, ReadersTable } from '../readers/readers.table.js';
+import type { CodeRequestsTable, ReaderCodesTable, ReaderTokensTable } from '../readers/reader-codes.table.js';
 import type { VerifiedPurchasesTable } from '../receipts/purchases.table.js';
 import type { ReaderDailyTable, StatsDailyTable } from '../stats/stats.table.js';
 import type { TranslationsTable } from '../translations/translations.table.js';
@@ -31,6 +32,9 @@ export interface Database {
   reader_daily: ReaderDailyTable;
   readers: ReadersTable;
   activation_clients: ActivationClientsTable;
+  reader_codes: ReaderCodesTable;
+  code_requests: CodeRequestsTable;
+  reader_tokens: ReaderTokensTable;
   bookmarks: BookmarksTable;
   candles: CandlesTable;
   candle_clients: CandleClientsTable;

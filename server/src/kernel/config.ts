@@ -52,11 +52,22 @@ export interface Config extends PlaceSettings {
   readonly ticketLeaseMs: number;
   /** Where the Prometheus metrics are served, apart from the public port; undefined: not at all. */
   readonly metrics: MetricsListenerConfig | undefined;
+  /** Where readers' codes are mailed from; undefined: no mail, and no restoring by code. */
+  readonly mail: MailSettings | undefined;
+  /** Codes that may be asked for per e-mail address and per client address, per hour. */
+  readonly codesPerAddress: number;
+  readonly codesPerClient: number;
 }
 
 export interface MetricsListenerConfig {
   readonly port: number;
   readonly host: string;
+}
+
+export interface MailSettings {
+  /** smtp:// or smtps://, with the user and password in it: never log it. */
+  readonly smtpUrl: string;
+  readonly from: string;
 }
 
 export interface ConnectionLimits {
@@ -140,6 +151,9 @@ export function loadConfig(env: Env = process.env): Config {
   const freeCandlesPerClient = readPositiveInt(env, 'FREE_CANDLES_PER_CLIENT', 30, 100_000);
   const ticketLeaseMs = readPositiveInt(env, 'TICKET_LEASE_S', 60, 3_600) * 1000;
   const metrics = readMetricsListener(env, port);
+  const mail = readMail(env, publicUrl);
+  const codesPerAddress = readPositiveInt(env, 'CODES_PER_ADDRESS', 5, 10_000);
+  const codesPerClient = readPositiveInt(env, 'CODES_PER_CLIENT', 20, 10_000);
 
   return Object.freeze({
     port,
@@ -167,6 +181,9 @@ export function loadConfig(env: Env = process.env): Config {
     freeCandlesPerClient,
     ticketLeaseMs,
     metrics,
+    mail,
+    codesPerAddress,
+    codesPerClient,
   });
 }
 
@@ -186,6 +203,29 @@ function readMetricsListener(env: Env, publicPort: number): MetricsListenerConfi
     throw new ConfigError(`METRICS_PORT (${port}) must differ from PORT: the metrics are never served publicly`);
   }
   return Object.freeze({ port, host: raw || '127.0.0.1' });
+}
+
+/** The mail server's URL is checked without ever quoting it: it holds a password. */
+function readMail(env: Env, publicUrl: string): MailSettings | undefined {
+  const raw = env.SMTP_URL?.trim();
+  const fromRaw = env.MAIL_FROM?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// URL (smtps://user:password@host:465)');
+  }
+  if ((url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '') {
+    throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// URL with a host (smtps://user:password@host:465)');
+  }
+  const from = fromRaw || `Kelvra Zohar <no-reply@${new URL(publicUrl).hostname}>`;
+  if (!/^[^\r\n]*[^\s@<>]+@[^\s@<>]+[^\r\n]*$/.test(from)) {
+    throw new ConfigError(
+      `MAIL_FROM must be an address, optionally with a name (Kelvra Zohar <no-reply@example.org>), got "${from}"`,
+    );
+  }
+  return Object.freeze({ smtpUrl: raw, from });
 }
 
 /** All of a store's settings or none: half a set is a mistake worth stopping for. */

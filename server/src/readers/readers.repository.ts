@@ -20,7 +20,14 @@ export async function createReader(
 
 export async function findReaderIdByTokenHash(db: Kysely<Database>, tokenHash: string): Promise<number | undefined> {
   const row = await db.selectFrom('readers').select('id').where('token_hash', '=', tokenHash).executeTakeFirst();
-  return row?.id;
+  if (row) return row.id;
+  // A token given to a further phone of a reader who proved their address.
+  const further = await db
+    .selectFrom('reader_tokens')
+    .select('reader_id')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return further?.reader_id;
 }
 
 export async function countActivationsSince(db: Kysely<Database>, email: string, since: string): Promise<number> {
@@ -85,8 +92,10 @@ export async function forgetReader(db: Db, address: string): Promise<ForgottenRe
       const keys = ids.map((id) => `r:${id}`);
       await trx.deleteFrom('reader_daily').where('reader_key', 'in', keys).execute();
       await trx.deleteFrom('cycle_readers').where('reader_key', 'in', keys).execute();
+      await trx.deleteFrom('reader_tokens').where('reader_id', 'in', ids).execute();
       await trx.deleteFrom('readers').where('id', 'in', ids).execute();
     }
+    await trx.deleteFrom('reader_codes').where('email', '=', email).execute();
     const candles = await trx
       .updateTable('candles')
       .set({ email: '', user_name: '' })

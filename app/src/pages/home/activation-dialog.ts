@@ -4,6 +4,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { isActivationEmail } from '@kelvra/contracts';
 
+import { letMessageScroll } from '../../components/reader-restore/alert-message';
+
 // Loaded only when a reader asks to activate, so home's first paint does not carry alerts.
 
 export type DialogValues = Record<string, string | undefined>;
@@ -15,15 +17,27 @@ function texts(injector: Injector, keys: string[]): string[] {
 
 /**
  * The address dialog. Its confirm button starts disabled and follows the address check
- * on every key release, and on nothing else; either button closes the dialog.
+ * on every key release, and on nothing else; every button closes the dialog. With `restore`,
+ * it also offers the way back for a reader who activated on another phone, handed the
+ * address typed so far.
  */
-export async function openActivationDialog(injector: Injector, confirm: (values: DialogValues) => void): Promise<void> {
-  const [header, message, cancel, ok] = texts(injector, [
+export async function openActivationDialog(
+  injector: Injector,
+  confirm: (values: DialogValues) => void,
+  restore?: (email: string) => void,
+): Promise<void> {
+  const [header, message, cancel, ok, restoreReader] = texts(injector, [
     'ACTIVATE_PERSONAL_STATISTICS',
     'ENTER_EMAIL',
     'CANCEL',
     'OK',
+    'RESTORE_READER',
   ]);
+  const restoreButton = restore && {
+    text: restoreReader,
+    cssClass: 'restore',
+    handler: (values: DialogValues) => restore(values['user_email']?.trim() ?? ''),
+  };
   const alert = await injector.get(AlertController).create({
     cssClass: 'alert-statistics',
     header,
@@ -32,6 +46,7 @@ export async function openActivationDialog(injector: Injector, confirm: (values:
       { name: 'user_email', type: 'email', placeholder: 'reader@example.org', attributes: { 'aria-label': message } },
     ],
     buttons: [
+      ...(restoreButton ? [restoreButton] : []),
       { text: cancel, role: 'cancel' },
       { text: ok, cssClass: 'confirm', handler: (values: DialogValues) => confirm(values) },
     ],
@@ -50,6 +65,7 @@ export async function openActivationDialog(injector: Injector, confirm: (values:
   });
   follow();
   await alert.present();
+  letMessageScroll(alert);
   follow();
   // The dialog takes the focus at the end of its animation; give it to the address field.
   alert.querySelector<HTMLInputElement>('input')?.focus();

@@ -4,11 +4,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ReadOncePage } from '../read-once/read-once.module';
 
 // Everything the home screen needs after its first paint, in one chunk: the card row, the
-// sanitiser of the slide texts, the activation dialog and the read-once dialog. One chunk,
+// sanitiser of the slide texts, the activation and restore dialogs and the read-once dialog. One chunk,
 // not one per piece, so the start's shared code is not cut into more files than it must be.
 
 export { RichTextSanitizer } from '../../services/sanitizer.service';
 export { openActivationDialog, showActivationFailure, showActivationLoading } from './activation-dialog';
+export { openReaderRestore } from '../../components/reader-restore/reader-restore-dialog';
 export { HomeStatisticsComponent } from './statistics/statistics.component';
 
 /** Opens the read-once page as a full-screen dialog with no input; resolves once it shows. */

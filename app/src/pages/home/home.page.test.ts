@@ -16,10 +16,11 @@ import { HomePage } from './home.page';
 
 /** Records the alerts in the order they are created, as they stack on screen. */
 class FakeAlerts {
-  readonly created: { message?: string; cssClass?: string }[] = [];
-  async create(options: { message?: string; cssClass?: string }) {
+  readonly created: { message?: string; cssClass?: string; buttons?: { text: string }[] }[] = [];
+  async create(options: { message?: string; cssClass?: string; buttons?: { text: string }[] }) {
     this.created.push(options);
-    return { present: async () => undefined };
+    // The activation dialog wires its confirm button to the field; nothing to wire here.
+    return { present: async () => undefined, addEventListener: () => undefined, querySelector: () => null };
   }
 }
 
@@ -182,6 +183,18 @@ describe('HomePage', () => {
       expect(alerts.created[1].cssClass).toBe('alert-statistics');
       expect(prefs.values.has('user_token')).toBe(false);
       expect(fixture.componentInstance.statisticsActivated()).toBe(false);
+    });
+
+    it.each([
+      [true, ['RESTORE_READER', 'CANCEL', 'OK']],
+      [false, ['CANCEL', 'OK']],
+    ])('offers the way back from another phone only where the server mails codes (%s)', async (byCode, buttons) => {
+      const opened = fixture.componentInstance.activateStatistics();
+      (await vi.waitFor(() => http.expectOne(`${environment.apiURL}users/restore_options.json`))).flush({
+        result: { by_code: byCode },
+      });
+      await opened;
+      expect(alerts.created.map((a) => a.buttons?.map((b) => b.text))).toEqual([buttons]);
     });
 
     it('sends nothing for an address the dialog would not have accepted', async () => {

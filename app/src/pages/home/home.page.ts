@@ -21,6 +21,7 @@ import { ScreenFrameModule } from '../../app/frame/screen-frame.module';
 import { siteUrl } from '../../config/environment';
 import { afterFirstPaint } from '../../services/first-paint';
 import { PreferencesStore } from '../../services/preferences.store';
+import { ReaderRestoreService } from '../../services/reader-restore.service';
 import { textsWhenReady } from '../../services/texts-when-ready';
 import { ZoharService } from '../../services/zohar.service';
 import { dismissStartScreenAfterRender } from '../../start/dismiss-start-screen';
@@ -52,6 +53,7 @@ export class HomePage {
   private readonly translate = inject(TranslateService);
   private readonly injector = inject(Injector);
   private readonly router = inject(Router);
+  private readonly restore = inject(ReaderRestoreService);
 
   protected readonly projects = HOME_PROJECTS;
   protected readonly creditUrl = `${siteUrl}zohar`;
@@ -109,8 +111,17 @@ export class HomePage {
   }
 
   async activateStatistics(): Promise<void> {
-    const { openActivationDialog } = await lazy();
-    await openActivationDialog(this.injector, (values) => void this.activateStatisticsForUser(values));
+    const [{ openActivationDialog }, byCode] = await Promise.all([lazy(), this.restore.byCodeOffered()]);
+    const restore = byCode ? (email: string) => void this.restoreReader(email) : undefined;
+    await openActivationDialog(this.injector, (values) => void this.activateStatisticsForUser(values), restore);
+  }
+
+  /** A reader who activated on another phone comes back with their counts and bookmarks. */
+  async restoreReader(email: string): Promise<void> {
+    const { openReaderRestore } = await lazy();
+    if (!(await openReaderRestore(this.injector, email))) return;
+    this.statisticsActivated.set(true);
+    await this.getStats();
   }
 
   async activateStatisticsForUser(values: DialogValues): Promise<void> {

@@ -10,6 +10,7 @@ import * as m008 from './008-dedicated-readings.js';
 import * as m009 from './009-purchase-orders.js';
 import * as m010 from './010-layout-text.js';
 import * as m011 from './011-pending-tickets.js';
+import * as m012 from './012-reader-codes.js';
 
 /** Every migration, in order. Names sort the way they must run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009-purchase-orders': m009,
   '010-layout-text': m010,
   '011-pending-tickets': m011,
+  '012-reader-codes': m012,
 };
