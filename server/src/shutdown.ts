@@ -38,8 +38,10 @@ export function gracefulShutdown(
   times: ShutdownTimes = { drainMs: DRAIN_MS, finishMs: FINISH_MS, closeMs: CLOSE_MS },
 ): () => Promise<void> {
   let draining = false;
-  app.addHook('onRequest', async (_request, reply) => {
+  // At the send, not at the arrival: a request that came in before the signal leaves too.
+  app.addHook('onSend', async (_request, reply, payload) => {
     if (draining) void reply.header('connection', 'close');
+    return payload;
   });
 
   let stopping: Promise<void> | undefined;
