@@ -22,6 +22,7 @@ import {
 } from '../testing/server-process.js';
 import { openSqlite, SQLITE_FILE } from './database.js';
 import { migrateToLatest } from './migrate.js';
+import { migrations } from './migrations/index.js';
 import { backupSqlite, restoreSqlite, sqliteHeld } from './sqlite-backup.js';
 
 let root: string;
@@ -221,6 +222,18 @@ describe('restoring', () => {
     expect(restoreSqlite(copy, file).keptAside).toBeDefined();
   });
 
+  it('puts a copy in place on a machine that has no database yet, keeping nothing aside', async () => {
+    const { file } = await dataFolder('fresh-source');
+    const copy = path.join(root, 'fresh.backup');
+    await backupSqlite(file, copy, []);
+    const dataDir = path.join(root, 'fresh');
+    mkdirSync(dataDir);
+    const target = path.join(dataDir, SQLITE_FILE);
+    expect(restoreSqlite(copy, target)).toEqual({ keptAside: undefined, migration: Object.keys(migrations).at(-1) });
+    expect(readdirSync(dataDir)).toEqual([SQLITE_FILE]);
+    expect(candleIds(target).size).toBe(0);
+  });
+
   it('keeps what a killed server left in its log with the file it sets aside, and removes the stale index', async () => {
     const { dataDir, file } = await dataFolder('killed');
     const copy = path.join(root, 'killed.backup');
@@ -251,6 +264,26 @@ describe('restoring', () => {
 });
 
 describe('backing up', () => {
+  it('copies what the serving connection has committed but not yet checkpointed into the file', async () => {
+    const { file } = await dataFolder('uncheckpointed');
+    const server = new SqliteDatabase(file);
+    server.pragma('wal_autocheckpoint = 0');
+    server
+      .prepare(
+        `INSERT INTO candles (sponsor_type, gender, name, parent_name, hebrew, email, user_name, donation, created_at, expires_at)
+         VALUES ('wish', 'ben', 'only in the log', 'p', 0, 'a@b.cd', 'u', 10, '2026-01-01', '2027-01-01')`,
+      )
+      .run();
+    const copy = path.join(root, 'uncheckpointed.backup');
+    try {
+      await backupSqlite(file, copy, []);
+    } finally {
+      server.close();
+    }
+    expect(candleIds(copy).size).toBe(1);
+    expect(existsSync(`${copy}-wal`)).toBe(false);
+  });
+
   it('refuses to write over an existing file, and leaves out a key that the database should not hold', async () => {
     const { file } = await dataFolder('keys');
     const existing = path.join(root, 'existing.backup');
