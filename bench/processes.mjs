@@ -8,7 +8,7 @@
 // BENCH_DATABASE_URL or TEST_DATABASE_URL; BENCH_CONNECTIONS (96 in all: below the 100 one address may open to one process), BENCH_SECONDS (6),
 // BENCH_WORKERS (4). Prints figures and the ratio to one process, asserts nothing.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -40,7 +40,46 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // Eight pools on one server: PostgreSQL's default of 100 connections, shared with whatever else runs.
 const POOL_SIZE = 8;
-const SESSIONS = [1, 2, 4, 8, 16];
+const SESSIONS = [1, 2, 4, 8, 16, 32];
+const TICK_S = 0.01;
+const schema = `bench_${randomBytes(4).toString('hex')}`;
+
+/** The processes' connections name themselves, so that their backends can be told from other work's. */
+const APP_NAME = `kelvra-bench-${schema}`;
+process.env.PGAPPNAME = APP_NAME;
+
+/**
+ * Where the machine's time goes during a load, on Linux with PostgreSQL on this machine: the CPU
+ * seconds of the backends serving our processes, per backend, and the machine's idle time;
+ * undefined elsewhere. A flat rate with no idle time left says the machine, not the database, is
+ * the limit.
+ */
+async function cpuSample(admin) {
+  try {
+    const { rows } = await admin.query('SELECT pid FROM pg_stat_activity WHERE application_name = $1', [APP_NAME]);
+    const backends = new Map();
+    for (const { pid } of rows) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        backends.set(pid, (Number(fields[11]) + Number(fields[12])) * TICK_S);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    const [, ...ticks] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).map(Number);
+    return { backends, idle: (ticks[3] + ticks[4]) * TICK_S, total: ticks.reduce((a, b) => a + b, 0) * TICK_S };
+  } catch {
+    return undefined;
+  }
+}
+
+function cpuBetween(before, after, seconds) {
+  if (!before || !after || after.backends.size === 0) return undefined;
+  let used = 0;
+  for (const [pid, cpu] of after.backends) used += cpu - (before.backends.get(pid) ?? 0);
+  return { postgresCores: used / seconds, idle: (after.idle - before.idle) / (after.total - before.total) };
+}
 const STATEMENT_SECONDS = 3;
 
 /**
@@ -75,7 +114,6 @@ async function drawStatements(dir, sessions) {
   }
 }
 
-const schema = `bench_${randomBytes(4).toString('hex')}`;
 const admin = new pg.Client({ connectionString: url });
 await admin.connect();
 await admin.query(`CREATE SCHEMA ${schema}`);
@@ -96,10 +134,13 @@ try {
   let answered = 0;
   for (let round = 0; round < ROUNDS; round++) {
     for (const n of COUNTS) {
+      const before = await cpuSample(admin);
+      const started = Date.now();
       const run = await loadAll(
         servers.slice(0, n).map((s) => s.url),
         { connections: CONNECTIONS, duration: DURATION, workers: WORKERS },
       );
+      run.cpu = cpuBetween(before, await cpuSample(admin), (Date.now() - started) / 1000);
       runs.get(n).push(run);
       answered += run.ok;
     }
@@ -113,16 +154,23 @@ try {
     rate: median(runs.get(n).map((r) => r.rate)),
     p99: median(runs.get(n).map((r) => r.p99)),
     errors: runs.get(n).reduce((sum, r) => sum + r.errors, 0),
+    cpu: runs.get(n)[0].cpu && {
+      postgresCores: median(runs.get(n).map((r) => r.cpu.postgresCores)),
+      idle: median(runs.get(n).map((r) => r.cpu.idle)),
+    },
   }));
   const one = figures[0].rate;
   console.log(
     `processes: zohar/next.json on one PostgreSQL, ${CONNECTIONS} connections in all, ${WORKERS} load workers, ` +
       `${DURATION} s each, medians of ${ROUNDS} rounds taken in turn; pool of ${POOL_SIZE} per process`,
   );
-  for (const { n, rate, p99, errors } of figures) {
+  for (const { n, rate, p99, errors, cpu } of figures) {
+    const busy = cpu
+      ? `   PostgreSQL ${cpu.postgresCores.toFixed(1)} cores, machine ${(cpu.idle * 100).toFixed(0)} % idle`
+      : '';
     console.log(
       `  ${String(n).padStart(2)} process(es) ${rate.toFixed(0).padStart(7)} hand-outs/s   ` +
-        `${(rate / one).toFixed(2)} of one process   p99 ${String(p99).padStart(4)} ms   errors ${errors}`,
+        `${(rate / one).toFixed(2)} of one process   p99 ${String(p99).padStart(4)} ms   errors ${errors}${busy}`,
     );
   }
   // Each answer took one ticket; requests cut off when a round's load stopped took theirs too.
