@@ -54,7 +54,7 @@ export function gracefulShutdown(
       NetServer.prototype.close.call(server);
       await Promise.race([drained, sleep(times.drainMs)]);
       server.closeIdleConnections();
-      // Node checks its keep-alive timers only now and then; answers still finishing close theirs.
+      // An answer whose headers left before the signal keeps its connection: closed once it falls idle.
       const cutOff = setInterval(() => server.closeIdleConnections(), 100);
       try {
         if ((await Promise.race([drained.then(() => true), sleep(times.finishMs).then(() => false)])) === false) {
