@@ -6,16 +6,14 @@
 // autocannon's worker threads in this one, with 100 connections on loopback. SQLite always; PostgreSQL, with two server processes sharing the database, when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names one. BENCH_PARAGRAPHS grows the corpus (say
 // 16000, the size of the whole Zohar); BENCH_CPU_PROF=DIR profiles the servers. Prints figures, asserts nothing.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { auth, loadAll as loadUrls, median, startServer as startProcess, stopServer } from './lib/hand-out-load.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.join(here, '..', 'server', 'dist');
@@ -36,67 +34,10 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const PARAGRAPHS = Number(process.env.BENCH_PARAGRAPHS ?? 0);
 // Rounds of the three loads in turn, the medians reported: one run each swings by a third on a shared machine.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const auth = `Basic ${Buffer.from('bench:bench').toString('base64')}`;
-const children = new Set();
-process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
-
 // BENCH_CPU_PROF=DIR writes a CPU profile of each server process into DIR, for where a hand-out's time goes.
 const profiling = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-
-function startServer(env) {
-  const child = spawn(process.execPath, [...profiling, path.join(here, 'lib', 'hand-out-server.mjs')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.add(child);
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`a server process stopped (exit code ${code})`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
-      const { port } = JSON.parse(line);
-      const base = `http://127.0.0.1:${port}/api/`;
-      resolve({ child, base, url: `${base}zohar/next.json` });
-    });
-  });
-}
-
-function stopServer({ child }) {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => {
-      children.delete(child);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-/** Load spread over the servers' addresses, the connections and workers shared out among them. */
-async function loadAll(urls) {
-  const runs = await Promise.all(
-    urls.map(
-      (url) =>
-        new Promise((resolve, reject) =>
-          autocannon(
-            {
-              url,
-              connections: Math.round(CONNECTIONS / urls.length),
-              duration: DURATION,
-              headers: { authorization: auth },
-              workers: Math.max(1, Math.round(WORKERS / urls.length)),
-            },
-            (error, result) => (error ? reject(error) : resolve(result)),
-          ),
-        ),
-    ),
-  );
-  return {
-    // Answered batches only: a refusal is quick and would pass for throughput.
-    rate: runs.reduce((sum, r) => sum + r['2xx'] / r.duration, 0),
-    p99: Math.max(...runs.map((r) => r.latency.p99)),
-    ok: runs.reduce((sum, r) => sum + r['2xx'], 0),
-    errors: runs.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
-  };
-}
+const startServer = (env) => startProcess(env, profiling);
+const loadAll = (urls) => loadUrls(urls, { connections: CONNECTIONS, duration: DURATION, workers: WORKERS });
 
 /**
  * The demo text, or with `count` set a corpus of about that many Zohar paragraphs: each
@@ -153,8 +94,6 @@ async function lastTicket(db) {
     .executeTakeFirst();
   return Number(row?.ticket ?? 0);
 }
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Median rate and p99 of a side's rounds; answers and errors summed over all of them. */
 function medianOf(runs) {

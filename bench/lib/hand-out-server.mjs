@@ -2,8 +2,8 @@
 // have a process of their own. KIND=bare answers BODY_FILE's bytes from a bare Fastify route
 // (BODY_AS=text: from a string);
 // KIND=real builds the app on the database the parent has prepared (SQLITE_FILE, or
-// DATABASE_URL with DB_SCHEMA); BENCH_METRICS=1 keeps the metrics, as METRICS_PORT does. Prints
-// {"port":N} once it listens, with "metricsPort" when it keeps them.
+// DATABASE_URL with DB_SCHEMA, POOL_SIZE connections); BENCH_METRICS=1 keeps the metrics, as METRICS_PORT
+// does. Prints {"port":N} once it listens, with "metricsPort" when it keeps them.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -29,7 +29,7 @@ if (env.KIND === 'bare') {
     ? openSqlite(env.SQLITE_FILE)
     : await openDatabase(
         { databaseUrl: env.DATABASE_URL, dataDir: env.DATA_DIR },
-        { schema: env.DB_SCHEMA, poolSize: 20 },
+        { schema: env.DB_SCHEMA, poolSize: Number(env.POOL_SIZE || 20) },
       );
   const config = loadConfig({
     API_USER: 'bench',

@@ -4,6 +4,7 @@ import { openDatabase } from './db/database.js';
 import { listenForMetrics } from './metrics/metrics-listener.js';
 import { prometheusMetrics } from './metrics/prometheus.js';
 import { prepareDatabase } from './startup.js';
+import { gracefulShutdown } from './shutdown.js';
 import { storeVerifiers, verificationNotice } from './receipts/verifiers.js';
 import { mailNotice } from './mail/smtp-mailer.js';
 
@@ -18,16 +19,19 @@ async function main(): Promise<void> {
     const listener = await listenForMetrics(metrics.registry, config.metrics.port, config.metrics.host);
     app.addHook('onClose', () => listener.close());
   }
-  // The database closes after the app, whose own closing still writes pending reading counts.
+  const shutDown = gracefulShutdown(app, () => db.close());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(
-      signal,
-      () =>
-        void app
-          .close()
-          .then(() => db.close())
-          .then(() => process.exit(0)),
-    );
+    process.once(signal, () => {
+      // A second signal does not wait for the first to finish.
+      process.once(signal, () => process.exit(1));
+      shutDown().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error instanceof Error ? error.message : error);
+          process.exit(1);
+        },
+      );
+    });
   }
   await app.listen({ port: config.port, host: config.host });
   console.log(verificationNotice(storeVerifiers(config), config.freeCandlesPerClient));

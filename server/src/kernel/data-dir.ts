@@ -1,5 +1,8 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 
+/** The day's pseudonym key is kept in DATA_DIR under this prefix and the day (never in the database). */
+export const PSEUDONYM_KEY_PREFIX = 'reader-key-';
+
 /**
  * DATA_DIR holds e-mail addresses, the credentials and the pseudonym keys: it and everything
  * the server makes in it belong to the server's own user alone. A folder or file made by an

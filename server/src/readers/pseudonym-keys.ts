@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { linkSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ensurePrivateDir } from '../kernel/data-dir.js';
+import { ensurePrivateDir, PSEUDONYM_KEY_PREFIX as PREFIX } from '../kernel/data-dir.js';
 
-const PREFIX = 'reader-key-';
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**

@@ -1,0 +1,70 @@
+// The hand-out benchmarks' load: server processes of lib/hand-out-server.mjs, and autocannon's
+// worker threads in the calling process spread over their addresses.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const auth = `Basic ${Buffer.from('bench:bench').toString('base64')}`;
+const children = new Set();
+process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
+
+/** A server process; `node` holds extra options for it (a CPU profile). Resolves once it listens. */
+export function startServer(env, node = []) {
+  const child = spawn(process.execPath, [...node, path.join(here, 'hand-out-server.mjs')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.add(child);
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`a server process stopped (exit code ${code})`)));
+    createInterface({ input: child.stdout }).once('line', (line) => {
+      const { port } = JSON.parse(line);
+      const base = `http://127.0.0.1:${port}/api/`;
+      resolve({ child, base, url: `${base}zohar/next.json` });
+    });
+  });
+}
+
+export function stopServer({ child }) {
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => {
+      children.delete(child);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Load spread over the servers' addresses, the connections and workers shared out among them. */
+export async function loadAll(urls, { connections, duration, workers }) {
+  const runs = await Promise.all(
+    urls.map(
+      (url) =>
+        new Promise((resolve, reject) =>
+          autocannon(
+            {
+              url,
+              connections: Math.round(connections / urls.length),
+              duration,
+              headers: { authorization: auth },
+              workers: Math.max(1, Math.round(workers / urls.length)),
+            },
+            (error, result) => (error ? reject(error) : resolve(result)),
+          ),
+        ),
+    ),
+  );
+  return {
+    // Answered batches only: a refusal is quick and would pass for throughput.
+    rate: runs.reduce((sum, r) => sum + r['2xx'] / r.duration, 0),
+    p99: Math.max(...runs.map((r) => r.latency.p99)),
+    ok: runs.reduce((sum, r) => sum + r['2xx'], 0),
+    errors: runs.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
+  };
+}
+
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
