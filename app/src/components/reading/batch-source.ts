@@ -18,7 +18,10 @@ export interface BatchSource {
   readonly title: string;
   /** The whole-Zohar screen scrolls up as it asks; the others once the batch is in. */
   readonly scrollOnRequest: boolean;
-  /** Asks for the next batch; a failure has been shown to the reader by the time it arrives. */
+  /**
+   * Asks for the next batch; a failure has been shown to the reader by the time it arrives,
+   * except while offline, which the screen tells itself.
+   */
   next(): Observable<SourcedBatch>;
   /** The request for the first batch the app started before the screen existed, taken once; null when none. */
   started(): Observable<SourcedBatch> | null;
@@ -31,10 +34,12 @@ interface CycleTraits {
   scrollOnRequest: boolean;
 }
 
+// Offline the screen says once in its reading area that a batch needs the network: no alert.
+const QUIET = { quiet: 'offline' } as const;
 const CYCLES: Record<CycleName, CycleTraits> = {
-  zohar: { next: (z) => z.getNextZohar(), scrollOnRequest: true },
-  pinchas: { next: (z) => z.getNextPinchas(), scrollOnRequest: false },
-  tikunim: { next: (z) => z.getNextTikunim(), scrollOnRequest: false },
+  zohar: { next: (z) => z.getNextZohar(QUIET), scrollOnRequest: true },
+  pinchas: { next: (z) => z.getNextPinchas(QUIET), scrollOnRequest: false },
+  tikunim: { next: (z) => z.getNextTikunim(QUIET), scrollOnRequest: false },
 };
 
 /** The batches of a public cycle, which never ends. Call it where `inject` works (a field initialiser). */

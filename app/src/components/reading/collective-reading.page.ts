@@ -1,5 +1,6 @@
 import {
   ChangeDetectorRef,
+  DestroyRef,
   Directive,
   OnDestroy,
   Injector,
@@ -13,10 +14,11 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import type { LastVisitor, ParagraphBatch, ParagraphBook } from '@kelvra/contracts';
 import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
+import { arrowForward, cloudOfflineOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 
 import { siteUrl } from '../../config/environment';
+import { isOffline, onOnline } from '../../services/connectivity';
 import { dismissStartScreen, dismissStartScreenAfterRender } from '../../start/dismiss-start-screen';
 import type { BatchSource, SourcedBatch } from './batch-source';
 import { ShownParagraph, prefixParagraph } from './paragraph-text';
@@ -67,6 +69,11 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   readonly zohars = signal<ShownBatch | null>(null);
   readonly nextAvailable = signal(false);
   readonly loadingZohars = signal(false);
+  /**
+   * A batch was wanted while offline: the reading area says once that it needs the network,
+   * and the batch is asked for as soon as the network is back, without a tap.
+   */
+  readonly waitingForNetwork = signal(false);
   /** The last reply said no batch will follow it. */
   private readonly lastReplyEnded = signal(false);
   /** The source hands out nothing more: no placeholders and no next button. */
@@ -89,6 +96,10 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   private restTimer: ReturnType<typeof setTimeout> | null = null;
   /** The first entry's batch is asked for at creation, long before Ionic reports the entry. */
   private entered = false;
+  /** The screen is the one shown: a hidden screen asks for nothing when the network comes back. */
+  private shown = true;
+  /** A batch is on its way: another request would hand out a second one, and one of them would be lost. */
+  private requesting = false;
   /**
    * The candles panel, loaded once a batch is on screen: neither its code nor its request
    * stands in the way of the first paragraphs.
@@ -96,7 +107,8 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   protected readonly candlesPanel = signal<Type<unknown> | null>(null);
 
   constructor() {
-    addIcons({ 'arrow-forward': arrowForward });
+    addIcons({ 'arrow-forward': arrowForward, 'cloud-offline-outline': cloudOfflineOutline });
+    inject(DestroyRef).onDestroy(onOnline(() => this.networkBack()));
   }
 
   protected get titleKey(): string {
@@ -110,12 +122,17 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     if (!this.entered) {
       this.entered = true;
       return;
     }
     this.getParagraphs();
     void this.prefs.load();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   ngOnDestroy(): void {
@@ -126,13 +143,23 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   /** Asks for the next batch, or shows `started`, a request already under way for it. */
   getParagraphs(loader = false, started: Observable<SourcedBatch> | null = null, scroll = true): void {
     const source = this.source;
+    // Never asked for offline: the server would hand out a batch this phone cannot show.
+    if (!started && isOffline()) {
+      this.waitForNetwork();
+      return;
+    }
+    if (!started && this.requesting) return;
+    this.waitingForNetwork.set(false);
     if (loader) this.loadingZohars.set(true);
     this.nextAvailable.set(false);
     // Only the timer of the batch on screen may open the button: a reader always gets the full delay.
     this.cancelNextTimer();
     if (scroll && source.scrollOnRequest) this.scrollToTop();
+    this.requesting = true;
+    // A reply that did arrive is shown, whatever the network does meanwhile.
     (started ?? source.next()).subscribe({
       next: ({ batch, last }) => {
+        this.requesting = false;
         this.loadingZohars.set(false);
         this.lastReplyEnded.set(last || !batch);
         if (!batch) {
@@ -145,13 +172,31 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
         if (scroll && !source.scrollOnRequest) this.scrollToTop();
         if (!last) this.startNextTimer();
       },
-      // The API client has shown its alert; the screen falls back to the placeholders.
+      // The API client has shown its alert; the screen falls back to the placeholders. Offline
+      // it has not: the batch on screen stays, and the next one comes with the network.
       error: () => {
+        this.requesting = false;
+        if (isOffline()) {
+          this.waitForNetwork();
+          return;
+        }
         this.cancelRestOfBatch();
         this.zohars.set(null);
         dismissStartScreen();
       },
     });
+  }
+
+  private waitForNetwork(): void {
+    this.loadingZohars.set(false);
+    this.nextAvailable.set(false);
+    this.cancelNextTimer();
+    this.waitingForNetwork.set(true);
+    dismissStartScreen();
+  }
+
+  private networkBack(): void {
+    if (this.waitingForNetwork() && this.shown) this.getParagraphs(true);
   }
 
   /**
