@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import type { ParagraphPage } from '@kelvra/contracts';
+import type { BookmarkList, ParagraphPage } from '@kelvra/contracts';
 
-import { apiGet } from '../support/api.js';
+import { activate, apiGet, preferenceKey } from '../support/api.js';
 import { baseURL, chromiumPath } from '../support/env.js';
 
 // The service worker is on here, so each test has a browser profile of its own, closed and
@@ -56,11 +56,13 @@ test('a kept book opens offline at a page never opened, after the browser was cl
   request,
 }) => {
   test.setTimeout(120_000);
+  const token = await activate(request);
   const unopened = await apiGet<ParagraphPage>(request, 'zohar/go_to_paragraph.json?book=2&paragraph=8');
   const expected = (unopened.parashot.paragraphs ?? []).map((p) => p.Zohar.paragraph_num);
 
   let context = await launch(profile);
   let page = context.pages()[0] ?? (await context.newPage());
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [preferenceKey('user_token'), token]);
   await page.goto('/zohar-by-books/2');
   await expect(topScreen(page).locator('app-reading-paragraph').first()).toBeVisible();
   await workerReady(page);
@@ -83,15 +85,41 @@ test('a kept book opens offline at a page never opened, after the browser was cl
   await expect.poll(async () => (await shownTexts(page))[0]?.match(/\d+/)?.[0]).not.toBe(String(expected[0]));
   await expect(page.locator('ion-alert')).toHaveCount(0);
 
-  // The books list, from what is kept: the kept book is marked, and may be dropped.
+  // A note written offline on a kept page waits in the outbox, as any change made offline.
+  // Chromium's offline emulation lets a POST that the service worker passes on through, so
+  // the bookmark routes are cut here as a network that is down cuts them.
+  const cut = '**/api/bookmarks/**';
+  await context.route(cut, (route) => route.abort('internetdisconnected'));
+  await topScreen(page).locator('ion-card .bookmark-button').first().click();
+  const editor = page.locator('ion-modal app-bookmark');
+  await editor.locator('ion-textarea textarea').fill('Read on the plane');
+  await editor.locator('.done').click();
+  const outbox = () =>
+    page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), preferenceKey('bookmarks_outbox'));
+  await page.waitForTimeout(2000);
+  await expect.poll(async () => (await outbox()).length).toBe(1);
+
+  // The books list, from what is kept: the kept book is marked.
   await page.goto('/zohar-by-books');
   const kept = topScreen(page).locator('ion-item.kept-book');
   await expect(kept).toHaveCount(1);
   await expect(kept).toContainText('Bereshit');
   await expect(kept).toContainText(/Kept offline · \d+(\.\d)? (KB|MB)/);
   await expect(topScreen(page).locator('ion-item.book .kept-mark')).toHaveCount(1);
+
+  // Back online, the note reaches the server; the kept book may be dropped.
+  await context.setOffline(false);
+  await context.unroute(cut);
+  await page.goto('/zohar-by-books');
+  await expect
+    .poll(async () =>
+      (await apiGet<BookmarkList>(request, 'bookmarks/get.json', token)).bookmarks.map((b) => b.annotation),
+    )
+    .toEqual(['Read on the plane']);
+  await expect.poll(async () => (await outbox()).length).toBe(0);
   await kept.locator('ion-button.drop-kept').click();
   await expect(kept).toHaveCount(0);
+  await expect(topScreen(page).locator('ion-item.book .kept-mark')).toHaveCount(0);
   await context.close();
 });
 
