@@ -75,10 +75,10 @@ export class DedicatedService {
    * Hands this reader the reading's next batch; none once the reading is complete. No alert
    * while offline: the reading screen says so in its reading area.
    */
-  next(id: string): Observable<DedicatedBatchReply> {
+  next(id: string, { quiet = false } = {}): Observable<DedicatedBatchReply> {
     return this.answer(
       this.http.get<DedicatedBatchReply>(this.url(`dedicated/${encodeURIComponent(id)}/next.json`)),
-      'offline',
+      quiet || 'offline',
     );
   }
 

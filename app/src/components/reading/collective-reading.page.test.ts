@@ -18,6 +18,7 @@ import {
   CollectiveReadingPage,
   FIRST_CARDS,
   NEXT_DELAY_MS,
+  TRIES_AFTER_NETWORK,
   previousReaderPlace,
 } from './collective-reading.page';
 import { ReadingModule } from './reading.module';
@@ -65,10 +66,12 @@ const FRAME_MS = 20;
 
 describe('collective reading screen', () => {
   let replies: Subject<ParagraphBatch>[];
+  let asked: unknown[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     replies = [];
+    asked = [];
     TestBed.configureTestingModule({
       imports: [KelvraZoharPageModule],
       providers: [
@@ -76,7 +79,8 @@ describe('collective reading screen', () => {
         {
           provide: ZoharService,
           useValue: {
-            getNextZohar: () => {
+            getNextZohar: (options: unknown) => {
+              asked.push(options);
               const reply = new Subject<ParagraphBatch>();
               replies.push(reply);
               return reply;
@@ -330,6 +334,41 @@ describe('collective reading screen', () => {
         expect(replies).toHaveLength(arrives ? 2 : 3);
       },
     );
+
+    it('back online, tries quietly until the connection answers, then shows the batch', () => {
+      setOnline(false);
+      const opened = open();
+      const offline = offlineView(opened);
+      opened.enter();
+      networkBack();
+      expect(asked).toEqual([{ quiet: true }]);
+      replies[0].error(new Error('not yet'));
+      opened.fixture.detectChanges();
+      expect([offline.notes(), replies.length]).toEqual([1, 1]);
+      opened.wait(999);
+      expect(replies).toHaveLength(1);
+      opened.wait(1);
+      expect(replies).toHaveLength(2);
+      opened.reply(1, batch(1, 2));
+      opened.wait(FRAME_MS);
+      expect([offline.notes(), opened.view.cards()]).toEqual([0, 2]);
+    });
+
+    it('back online, the last of the tries that fail is no longer quiet', () => {
+      setOnline(false);
+      const opened = open();
+      opened.enter();
+      networkBack();
+      for (let i = 0; i < TRIES_AFTER_NETWORK; i++) {
+        replies[i].error(new Error('still down'));
+        opened.wait(2 ** i * 1000);
+      }
+      expect(asked).toEqual([
+        ...Array.from({ length: TRIES_AFTER_NETWORK - 1 }, () => ({ quiet: true })),
+        { quiet: 'offline' },
+      ]);
+      expect([replies.length, opened.view.placeholders()]).toEqual([TRIES_AFTER_NETWORK, 2]);
+    });
 
     it('a screen left for another asks for nothing when the network comes back; it asks as it is entered again', () => {
       setOnline(false);

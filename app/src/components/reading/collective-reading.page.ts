@@ -25,6 +25,12 @@ import { ShownParagraph, prefixParagraph } from './paragraph-text';
 import { ReadingPreferences } from './reading-preferences';
 
 export const NEXT_DELAY_MS = 7000;
+/**
+ * Quiet tries after the network is back, the first at once and each later one twice as long
+ * after the last: the first requests may still fail while the connection is being set up.
+ */
+export const TRIES_AFTER_NETWORK = 4;
+const FIRST_RETRY_MS = 1000;
 const SCROLL_MS = 500;
 /**
  * How many cards stand after the task that receives a batch, and after each following frame.
@@ -100,6 +106,7 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   private shown = true;
   /** A batch is on its way: another request would hand out a second one, and one of them would be lost. */
   private requesting = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /**
    * The candles panel, loaded once a batch is on screen: neither its code nor its request
    * stands in the way of the first paragraphs.
@@ -136,13 +143,23 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.cancelRetry();
     this.cancelNextTimer();
     this.cancelRestOfBatch();
   }
 
-  /** Asks for the next batch, or shows `started`, a request already under way for it. */
-  getParagraphs(loader = false, started: Observable<SourcedBatch> | null = null, scroll = true): void {
+  /**
+   * Asks for the next batch, or shows `started`, a request already under way for it. `retry`
+   * counts the tries since the network came back; null for a request the reader made.
+   */
+  getParagraphs(
+    loader = false,
+    started: Observable<SourcedBatch> | null = null,
+    scroll = true,
+    retry: number | null = null,
+  ): void {
     const source = this.source;
+    this.cancelRetry();
     // Never asked for offline: the server would hand out a batch this phone cannot show.
     if (!started && isOffline()) {
       this.waitForNetwork();
@@ -157,7 +174,8 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
     if (scroll && source.scrollOnRequest) this.scrollToTop();
     this.requesting = true;
     // A reply that did arrive is shown, whatever the network does meanwhile.
-    (started ?? source.next()).subscribe({
+    const quiet = retry !== null && retry < TRIES_AFTER_NETWORK - 1;
+    (started ?? source.next({ quiet })).subscribe({
       next: ({ batch, last }) => {
         this.requesting = false;
         this.loadingZohars.set(false);
@@ -180,6 +198,11 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
           this.waitForNetwork();
           return;
         }
+        if (quiet) {
+          this.waitForNetwork();
+          this.retryLater((retry ?? 0) + 1);
+          return;
+        }
         this.cancelRestOfBatch();
         this.zohars.set(null);
         dismissStartScreen();
@@ -196,7 +219,23 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   }
 
   private networkBack(): void {
-    if (this.waitingForNetwork() && this.shown) this.getParagraphs(true);
+    if (this.waitingForNetwork() && this.shown) this.getParagraphs(true, null, true, 0);
+  }
+
+  private retryLater(retry: number): void {
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        // A screen left meanwhile asks again as it is entered.
+        if (this.shown && this.waitingForNetwork()) this.getParagraphs(true, null, true, retry);
+      },
+      FIRST_RETRY_MS * 2 ** (retry - 1),
+    );
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   /**
