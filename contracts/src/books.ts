@@ -37,3 +37,8 @@ export interface ParagraphPage {
     paragraphs?: ZoharParagraph[];
   };
 }
+
+/** Reply of "parashot/sizes.json": the bytes of each whole book as "parashot/:id/all.json" answers it. */
+export interface BookSizes {
+  sizes: { id: number; bytes: number }[];
+}

@@ -197,6 +197,16 @@ export const TRANSLATION_KEYS = [
   'RESTORE_MAIL_SUBJECT',
   'RESTORE_MAIL_CODE',
   'RESTORE_MAIL_TEXT',
+  // Reading offline: kept books and the collective screens without a network.
+  'BOOK_KEPT_OFFLINE',
+  'DROP_KEPT_BOOK',
+  'KEEPING_BOOK_OFFLINE',
+  'KEEP_BOOK_FAILED_NETWORK',
+  'KEEP_BOOK_FAILED_STORAGE',
+  'KEEP_BOOK_OFFLINE',
+  'KEPT_BOOKS',
+  'KEPT_PAGES_READ',
+  'OFFLINE_NEEDS_NETWORK',
 ] as const;
 
 /**

@@ -68,6 +68,45 @@ const DIALOGS: { name: string; from: string | null; reader?: 'new'; open: (page:
     },
   },
   {
+    name: 'book reader with its book kept offline',
+    from: '/zohar-by-books/2',
+    open: async (page) => {
+      await topScreen(page).locator('ion-button.keep-book').click();
+      await expect(topScreen(page).locator('.kept-note')).toBeVisible();
+    },
+  },
+  {
+    name: 'book reader whose book could not be kept',
+    from: '/zohar-by-books/1',
+    open: async (page) => {
+      await page.route('**/api/parashot/*/all.json**', (route) => route.abort('internetdisconnected'));
+      await topScreen(page).locator('ion-button.keep-book').click();
+      await expect(topScreen(page).locator('.keep-problem')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'books list with a book kept offline',
+    from: '/zohar-by-books/3',
+    open: async (page) => {
+      await topScreen(page).locator('ion-button.keep-book').click();
+      await expect(topScreen(page).locator('.kept-note')).toBeVisible();
+      await page.goto('/zohar-by-books');
+      await expect(topScreen(page).locator('ion-item.kept-book').first()).toBeVisible();
+    },
+  },
+  {
+    // Gone offline over a batch, the reader presses next.
+    name: 'collective screen offline',
+    from: '/kelvra-pinchas',
+    open: async (page) => {
+      const next = topScreen(page).locator('ion-button.next-button');
+      await expect(next).not.toHaveAttribute('disabled', { timeout: 15_000 });
+      await page.context().setOffline(true);
+      await next.click();
+      await expect(topScreen(page).locator('.offline-note')).toBeVisible();
+    },
+  },
+  {
     // A reader without personal statistics who asks for the bookmarks.
     name: 'bookmarks activation alert',
     from: '/zohar-by-books',

@@ -3,12 +3,13 @@ import type { CycleName, ParagraphBatch, ParagraphPage } from '@kelvra/contracts
 import { Observable, ReplaySubject } from 'rxjs';
 
 import { readingAddress } from '../start/reading-addresses';
+import { isOffline } from './connectivity';
 import { ZoharService } from './zohar.service';
 
 /**
  * The first paragraphs of the reading screen the app opens on, asked for as the app starts:
  * the request then runs beside the download of the screen's code instead of after it. The
- * screen takes it once. A collective batch is handed out by the server at each request, so
+ * screen takes it once; the reader's page fails quietly, for the reader falls back to a kept page. A collective batch is handed out by the server at each request, so
  * nobody asks again for the one taken here.
  */
 @Injectable({ providedIn: 'root' })
@@ -20,11 +21,16 @@ export class BatchPrefetch {
   /** Starts the request when `path` names a reading screen; otherwise does nothing. */
   startFor(path: string): void {
     const address = readingAddress(path);
-    if (address?.kind === 'cycle') {
+    // Offline, no batch is asked for: the screen waits for the network and asks then.
+    if (address?.kind === 'cycle' && !isOffline()) {
       this.pending = { cycle: address.cycle, reply: started(this.request(address.cycle)) };
     } else if (address?.kind === 'reader') {
       const { book, paragraph } = address;
-      this.pendingPage = { book, paragraph, reply: started(this.zohar.goToParagraph(book, paragraph)) };
+      this.pendingPage = {
+        book,
+        paragraph,
+        reply: started(this.zohar.goToParagraph(book, paragraph, { quiet: true })),
+      };
     }
   }
 
@@ -43,9 +49,11 @@ export class BatchPrefetch {
   }
 
   private request(cycle: CycleName): Observable<ParagraphBatch> {
-    if (cycle === 'pinchas') return this.zohar.getNextPinchas();
-    if (cycle === 'tikunim') return this.zohar.getNextTikunim();
-    return this.zohar.getNextZohar();
+    // Gone offline on the way: the screen says so in its reading area, not in an alert.
+    const options = { quiet: 'offline' } as const;
+    if (cycle === 'pinchas') return this.zohar.getNextPinchas(options);
+    if (cycle === 'tikunim') return this.zohar.getNextTikunim(options);
+    return this.zohar.getNextZohar(options);
   }
 }
 

@@ -3,6 +3,7 @@ import type { BookEntry } from '@kelvra/contracts';
 import { firstValueFrom } from 'rxjs';
 
 import { BOOKS_CACHE_KEY } from './books-cache-key';
+import { KeptBooks } from './kept-books.service';
 import { PreferencesStore } from './preferences.store';
 import { ZoharService } from './zohar.service';
 
@@ -17,6 +18,7 @@ export { BOOKS_CACHE_KEY } from './books-cache-key';
 export class BookShelf {
   private readonly preferences = inject(PreferencesStore);
   private readonly zohar = inject(ZoharService);
+  private readonly kept = inject(KeptBooks);
 
   /** The books, or none when the cache is empty and the request failed (its alert has been shown). */
   async books(): Promise<BookEntry[]> {
@@ -30,8 +32,12 @@ export class BookShelf {
         .catch((err: unknown) => console.warn('Book list not cached', err));
       return books;
     } catch {
-      // Nothing is cached, so the next screen that needs the books asks again.
-      return [];
+      // Nothing is cached, so the next screen that needs the books asks again; meanwhile the
+      // books kept offline are those the reader can open.
+      await this.kept.refresh();
+      return [...this.kept.kept().values()]
+        .sort((a, b) => Number(a.book.id) - Number(b.book.id))
+        .map(({ book }) => ({ Parasha: book }));
     }
   }
 }

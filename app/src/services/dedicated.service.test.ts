@@ -125,4 +125,17 @@ describe('DedicatedService', () => {
     await new Promise((resolve) => setTimeout(resolve));
     expect(alerts).toEqual([]);
   });
+
+  it('opens no alert for a batch asked for while the browser is offline: the screen says so itself', async () => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    try {
+      const request = firstValueFrom(service.next('abc'));
+      http.expectOne(`${api}dedicated/abc/next.json`).error(new ProgressEvent('error'));
+      expect(await request.catch((e: unknown) => e)).toMatchObject({ problem: 'unreachable' });
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(alerts).toEqual([]);
+    } finally {
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+    }
+  });
 });

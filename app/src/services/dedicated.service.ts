@@ -11,6 +11,7 @@ import type {
 import { Observable, catchError, from, mergeMap, throwError } from 'rxjs';
 
 import { environment } from '../config/environment';
+import { isOffline } from './connectivity';
 import { API_FAILURE_MESSAGE, ZoharService } from './zohar.service';
 
 /** What went wrong with a request about a dedicated reading, as the screens tell it. */
@@ -70,9 +71,15 @@ export class DedicatedService {
     return this.answer(this.http.get<DedicatedReply>(this.url(`dedicated/${encodeURIComponent(id)}.json`)), quiet);
   }
 
-  /** Hands this reader the reading's next batch; none once the reading is complete. */
-  next(id: string): Observable<DedicatedBatchReply> {
-    return this.answer(this.http.get<DedicatedBatchReply>(this.url(`dedicated/${encodeURIComponent(id)}/next.json`)));
+  /**
+   * Hands this reader the reading's next batch; none once the reading is complete. No alert
+   * while offline: the reading screen says so in its reading area.
+   */
+  next(id: string, { quiet = false } = {}): Observable<DedicatedBatchReply> {
+    return this.answer(
+      this.http.get<DedicatedBatchReply>(this.url(`dedicated/${encodeURIComponent(id)}/next.json`)),
+      quiet || 'offline',
+    );
   }
 
   update(id: string, data: UpdateDedicatedRequest['data']): Observable<DedicatedReply> {
@@ -86,7 +93,7 @@ export class DedicatedService {
     return `${environment.apiURL}${path}`;
   }
 
-  private answer<T>(request: Observable<T>, quiet = false): Observable<T> {
+  private answer<T>(request: Observable<T>, quiet: boolean | 'offline' = false): Observable<T> {
     return request.pipe(
       catchError((error: unknown) => {
         const status = error instanceof HttpErrorResponse ? error.status : 0;
@@ -96,7 +103,9 @@ export class DedicatedService {
           return throwError(() => new DedicatedRequestError(problem, field));
         }
         console.error('Kelvra Zohar API request failed', error);
-        if (quiet) return throwError(() => new DedicatedRequestError('unreachable'));
+        if (quiet === true || (quiet === 'offline' && isOffline())) {
+          return throwError(() => new DedicatedRequestError('unreachable'));
+        }
         // As every other API call does; whatever the screen then shows is stacked above the alert.
         return from(this.zohar.showAlert(API_FAILURE_MESSAGE)).pipe(
           mergeMap(() => throwError(() => new DedicatedRequestError('unreachable'))),

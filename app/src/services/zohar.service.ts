@@ -3,6 +3,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type {
   ActivationReply,
   BookList,
+  BookSizes,
   CandleList,
   CandleOrder,
   GlobalStats,
@@ -14,12 +15,21 @@ import type {
 import { Observable, catchError, firstValueFrom, from, map, mergeMap, throwError } from 'rxjs';
 
 import { environment } from '../config/environment';
+import { isOffline } from './connectivity';
 import { PreferencesStore } from './preferences.store';
 
 /** Shown on every failed API call; fixed, the same in every interface language. */
 export const API_FAILURE_MESSAGE = 'Cannot connect to Kelvra Zohar API';
 
 type Id = string | number;
+
+/**
+ * `quiet`: the caller tells the reader itself, no alert; `'offline'`: no alert while the
+ * browser knows it is offline (the screen says so once in its own place), the alert otherwise.
+ */
+export interface RequestOptions {
+  readonly quiet?: boolean | 'offline';
+}
 
 /**
  * The client of the reading API shared by the screens. Each call is one request;
@@ -32,16 +42,16 @@ export class ZoharService {
   private readonly injector = inject(Injector);
   private readonly preferences = inject(PreferencesStore);
 
-  getNextZohar(): Observable<ParagraphBatch> {
-    return this.get<ParagraphBatch>('zohar/next.json');
+  getNextZohar(options: RequestOptions = {}): Observable<ParagraphBatch> {
+    return this.get<ParagraphBatch>('zohar/next.json', undefined, options);
   }
 
-  getNextPinchas(): Observable<ParagraphBatch> {
-    return this.get<ParagraphBatch>('zohar/next_pinchas.json');
+  getNextPinchas(options: RequestOptions = {}): Observable<ParagraphBatch> {
+    return this.get<ParagraphBatch>('zohar/next_pinchas.json', undefined, options);
   }
 
-  getNextTikunim(): Observable<ParagraphBatch> {
-    return this.get<ParagraphBatch>('zohar/next_tikunim.json');
+  getNextTikunim(options: RequestOptions = {}): Observable<ParagraphBatch> {
+    return this.get<ParagraphBatch>('zohar/next_tikunim.json', undefined, options);
   }
 
   getCandles(): Observable<CandleList> {
@@ -56,14 +66,23 @@ export class ZoharService {
     return this.get<BookList>('parashot/get_all.json');
   }
 
-  goToParagraph(book: Id = '1', paragraph: Id = '1'): Observable<ParagraphPage> {
-    const params = new HttpParams().set('paragraph', String(paragraph)).set('book', String(book));
-    return this.get<ParagraphPage>('zohar/go_to_paragraph.json', params);
+  /** A whole book in one page, to keep it offline. */
+  getWholeBook(book: Id, options: RequestOptions = {}): Observable<ParagraphPage> {
+    return this.get<ParagraphPage>(`parashot/${book}/all.json`, undefined, options);
   }
 
-  getNextParagraphs(paragraphId: Id, direction: number = 0): Observable<ParagraphPage> {
+  getBookSizes(options: RequestOptions = {}): Observable<BookSizes> {
+    return this.get<BookSizes>('parashot/sizes.json', undefined, options);
+  }
+
+  goToParagraph(book: Id = '1', paragraph: Id = '1', options: RequestOptions = {}): Observable<ParagraphPage> {
+    const params = new HttpParams().set('paragraph', String(paragraph)).set('book', String(book));
+    return this.get<ParagraphPage>('zohar/go_to_paragraph.json', params, options);
+  }
+
+  getNextParagraphs(paragraphId: Id, direction: number = 0, options: RequestOptions = {}): Observable<ParagraphPage> {
     const params = direction !== 0 ? new HttpParams().set('reverse', String(direction)) : undefined;
-    return this.get<ParagraphPage>(`zohar/next_paragraphs/${paragraphId}.json`, params);
+    return this.get<ParagraphPage>(`zohar/next_paragraphs/${paragraphId}.json`, params, options);
   }
 
   getVisitors(): Observable<VisitorList> {
@@ -130,10 +149,13 @@ export class ZoharService {
       .catch((err: unknown) => console.error('Could not open the alert', err));
   }
 
-  private get<T>(path: string, params?: HttpParams): Observable<T> {
-    return this.http
-      .get<T>(`${environment.apiURL}${path}`, { params })
-      .pipe(catchError((error: unknown) => this.fail(error)));
+  private get<T>(path: string, params?: HttpParams, { quiet = false }: RequestOptions = {}): Observable<T> {
+    return this.http.get<T>(`${environment.apiURL}${path}`, { params }).pipe(
+      catchError((error: unknown) => {
+        if (quiet === true || (quiet === 'offline' && isOffline())) return throwError(() => error);
+        return this.fail(error);
+      }),
+    );
   }
 
   private fail(error: unknown): Observable<never> {

@@ -26,6 +26,9 @@ export function runStartScreen(window: Window): void {
   // Only the app's own page; the native shells keep their splash screen up instead.
   if (!document.querySelector('app-root') || document.getElementById(START_SCREEN_ID)) return;
   if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) return;
+  // Offline its requests would only fail, and a batch asked for now would be left for the app
+  // to take as a failure after the network is back: the app starts alone and waits for it.
+  if (window.navigator.onLine === false) return;
   const prefs = readStartPreferences(window);
   if (!prefs) return;
 

@@ -212,7 +212,7 @@ describe('the start screen against the screens that replace it', () => {
         provideRouter([]),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: ZoharService, useValue: { goToParagraph: () => of(PAGE) } },
+        { provide: ZoharService, useValue: { goToParagraph: () => of(PAGE), getBookSizes: () => NEVER } },
         { provide: ActivatedRoute, useValue: { paramMap: of(convertToParamMap({ id: '2', paragraphId: '1' })) } },
       ],
       (el) => expect(el.querySelectorAll('ion-card app-reading-paragraph')).toHaveLength(PARAGRAPHS.length),

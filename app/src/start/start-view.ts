@@ -114,6 +114,7 @@ export function drawReaderPage(
     firstRow,
     element(document, 'span', 'kz-start-blank'),
     element(document, 'span', 'kz-start-blank kz-start-switch'),
+    element(document, 'span', 'kz-start-blank kz-start-keep'),
   );
   const cards = paragraphs.slice(0, prefs.commentary ? 1 : READER_CARDS_SHOWN).map((paragraph) => {
     const card = element(document, 'div', 'paragraph-card kz-start-card');

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BookList, ParagraphPage } from '@kelvra/contracts';
+import type { BookList, BookSizes, ParagraphPage } from '@kelvra/contracts';
 import type { ContentStore, StoredBook, StoredParagraph } from '../content/content-store.js';
 import { BadRequestError, NotFoundError } from '../kernel/errors.js';
 import type { Config } from '../kernel/config.js';
@@ -32,6 +32,21 @@ const pageSchema = {
     },
   },
   required: ['parashot'],
+} as const;
+
+const sizesSchema = {
+  type: 'object',
+  properties: {
+    sizes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { id: { type: 'integer' }, bytes: { type: 'integer' } },
+        required: ['id', 'bytes'],
+      },
+    },
+  },
+  required: ['sizes'],
 } as const;
 
 // Ids arrive as text and are taken only in plain decimal digits: left to type coercion,
@@ -72,6 +87,48 @@ export const booksRoutes: FastifyPluginAsync<BooksOptions> = async (app, { store
       },
     },
     async () => booksOf(current()),
+  );
+
+  // The size of each whole book as `parashot/:id/all.json` answers it, for the reader to see
+  // before keeping one offline; measured once per text.
+  let measured: { store: ContentStore; sizes: BookSizes } | undefined;
+  const sizesOf = (store: ContentStore): BookSizes => {
+    if (measured?.store !== store) {
+      const sizes = store.books.map((book) => ({
+        id: book.record.id,
+        bytes: Buffer.byteLength(JSON.stringify(page(book, book.paragraphs))),
+      }));
+      measured = { store, sizes: { sizes } };
+    }
+    return measured.sizes;
+  };
+
+  app.get(
+    '/parashot/sizes.json',
+    {
+      schema: {
+        querystring: { type: 'object', properties: decorationProperties, additionalProperties: false },
+        response: { 200: sizesSchema, ...errorReplies },
+      },
+    },
+    async () => sizesOf(current()),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/parashot/:id/all.json',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: idText }, required: ['id'], additionalProperties: false },
+        querystring: { type: 'object', properties: decorationProperties, additionalProperties: false },
+        response: { 200: pageSchema, ...errorReplies },
+      },
+    },
+    async (request) => {
+      const bookId = parseId(request.params.id, 'id');
+      const book = current().book(bookId);
+      if (!book) throw new NotFoundError(`There is no book ${bookId}`, 'unknown_book');
+      return page(book, book.paragraphs);
+    },
   );
 
   app.get<{ Querystring: DecorationQuery & { paragraph: string; book: string } }>(

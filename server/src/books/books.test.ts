@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BookList, ParagraphPage } from '@kelvra/contracts';
+import type { BookList, BookSizes, ParagraphPage } from '@kelvra/contracts';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
 import { describeEachDialect } from '../testing/databases.js';
@@ -66,7 +66,22 @@ describeEachDialect('books and pages', (dialect) => {
     expect(await pageAt('/api/zohar/go_to_paragraph.json')).toEqual(['Introduction', 3, [1, 2]]);
   });
 
+  it('answers a whole book at once, and its size in bytes as answered', async () => {
+    const whole = await t.app.inject({ url: `/api/parashot/${ids['Pinchas']}/all.json` });
+    expect(whole.statusCode).toBe(200);
+    const { parashot } = whole.json() as ParagraphPage;
+    expect([parashot.Parasha.name, parashot.paragraphs!.map((p) => p.Zohar.paragraph_num)]).toEqual([
+      'Pinchas',
+      [1, 2, 3],
+    ]);
+    const { sizes } = (await t.app.inject({ url: '/api/parashot/sizes.json' })).json() as BookSizes;
+    expect(sizes).toHaveLength(4);
+    expect(sizes.find((size) => size.id === ids['Pinchas'])?.bytes).toBe(whole.rawPayload.length);
+  });
+
   it.each([
+    ['/api/parashot/9999/all.json', 404],
+    ['/api/parashot/abc/all.json', 400],
     ['/api/zohar/go_to_paragraph.json?book=9999', 404],
     ['/api/zohar/go_to_paragraph.json?book=1&paragraph=4', 404],
     ['/api/zohar/next_paragraphs/99999.json', 404],

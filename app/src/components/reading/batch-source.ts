@@ -3,7 +3,7 @@ import type { CycleName, ParagraphBatch } from '@kelvra/contracts';
 import { Observable, map } from 'rxjs';
 
 import { BatchPrefetch } from '../../services/batch-prefetch.service';
-import { ZoharService } from '../../services/zohar.service';
+import { RequestOptions, ZoharService } from '../../services/zohar.service';
 import { CYCLE_TITLES } from './cycle-titles';
 
 /** A source's reply: the batch to show, none once it hands out no more; `last` when none will follow it. */
@@ -18,8 +18,11 @@ export interface BatchSource {
   readonly title: string;
   /** The whole-Zohar screen scrolls up as it asks; the others once the batch is in. */
   readonly scrollOnRequest: boolean;
-  /** Asks for the next batch; a failure has been shown to the reader by the time it arrives. */
-  next(): Observable<SourcedBatch>;
+  /**
+   * Asks for the next batch; a failure has been shown to the reader by the time it arrives,
+   * except while offline, which the screen tells itself, and for a `quiet` request.
+   */
+  next(options?: { readonly quiet?: boolean }): Observable<SourcedBatch>;
   /** The request for the first batch the app started before the screen existed, taken once; null when none. */
   started(): Observable<SourcedBatch> | null;
   /** True once the source knows it hands out nothing more without being asked (its maker ended it). */
@@ -27,14 +30,14 @@ export interface BatchSource {
 }
 
 interface CycleTraits {
-  next(zohar: ZoharService): Observable<ParagraphBatch>;
+  next(zohar: ZoharService, options: RequestOptions): Observable<ParagraphBatch>;
   scrollOnRequest: boolean;
 }
 
 const CYCLES: Record<CycleName, CycleTraits> = {
-  zohar: { next: (z) => z.getNextZohar(), scrollOnRequest: true },
-  pinchas: { next: (z) => z.getNextPinchas(), scrollOnRequest: false },
-  tikunim: { next: (z) => z.getNextTikunim(), scrollOnRequest: false },
+  zohar: { next: (z, options) => z.getNextZohar(options), scrollOnRequest: true },
+  pinchas: { next: (z, options) => z.getNextPinchas(options), scrollOnRequest: false },
+  tikunim: { next: (z, options) => z.getNextTikunim(options), scrollOnRequest: false },
 };
 
 /** The batches of a public cycle, which never ends. Call it where `inject` works (a field initialiser). */
@@ -47,7 +50,8 @@ export function cycleBatches(cycle: CycleName): BatchSource {
   return {
     title,
     scrollOnRequest,
-    next: () => next(zohar).pipe(sourced),
+    // Offline the screen says once in its reading area that a batch needs the network: no alert.
+    next: ({ quiet = false } = {}) => next(zohar, { quiet: quiet || 'offline' }).pipe(sourced),
     started: () => prefetch.take(cycle)?.pipe(sourced) ?? null,
   };
 }

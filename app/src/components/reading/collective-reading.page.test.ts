@@ -18,6 +18,7 @@ import {
   CollectiveReadingPage,
   FIRST_CARDS,
   NEXT_DELAY_MS,
+  TRIES_AFTER_NETWORK,
   previousReaderPlace,
 } from './collective-reading.page';
 import { ReadingModule } from './reading.module';
@@ -65,10 +66,12 @@ const FRAME_MS = 20;
 
 describe('collective reading screen', () => {
   let replies: Subject<ParagraphBatch>[];
+  let asked: unknown[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     replies = [];
+    asked = [];
     TestBed.configureTestingModule({
       imports: [KelvraZoharPageModule],
       providers: [
@@ -76,7 +79,8 @@ describe('collective reading screen', () => {
         {
           provide: ZoharService,
           useValue: {
-            getNextZohar: () => {
+            getNextZohar: (options: unknown) => {
+              asked.push(options);
               const reply = new Subject<ParagraphBatch>();
               replies.push(reply);
               return reply;
@@ -249,6 +253,134 @@ describe('collective reading screen', () => {
       expect(replies.length).toBe(requests + 1);
     },
   );
+
+  describe('offline', () => {
+    const setOnline = (online: boolean) =>
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    const networkBack = () => {
+      setOnline(true);
+      window.dispatchEvent(new Event('online'));
+    };
+    afterEach(() => setOnline(true));
+
+    function offlineView(opened: ReturnType<typeof open>) {
+      const { fixture, view } = opened;
+      const el = fixture.nativeElement as HTMLElement;
+      return {
+        notes: () => el.querySelectorAll('.offline-note').length,
+        shown: () => [view.cards(), view.placeholders(), view.next() !== null],
+        alerts: () => el.ownerDocument.querySelectorAll('ion-alert').length,
+      };
+    }
+
+    it('opened offline, asks for nothing, says once that a batch needs the network, and fetches it when the network is back', () => {
+      setOnline(false);
+      const opened = open();
+      const offline = offlineView(opened);
+      opened.enter();
+      expect([replies.length, offline.notes(), ...offline.shown()]).toEqual([0, 1, 0, 0, false]);
+      expect(opened.view.text('.offline-note')).toBe('OFFLINE_NEEDS_NETWORK');
+
+      networkBack();
+      opened.fixture.detectChanges();
+      expect(replies).toHaveLength(1);
+      opened.reply(0, batch(1, 3));
+      opened.wait(FRAME_MS);
+      expect([offline.notes(), ...offline.shown()]).toEqual([0, 3, 0, true]);
+    });
+
+    it('a tap on next while offline keeps the batch to read, puts the note in place of the button, and asks once the network is back', () => {
+      const opened = open();
+      const offline = offlineView(opened);
+      opened.enter();
+      opened.reply(0, batch(1, 3));
+      opened.wait(NEXT_DELAY_MS);
+      setOnline(false);
+      opened.page.getParagraphs(true);
+      opened.page.getParagraphs(true);
+      opened.fixture.detectChanges();
+      expect([replies.length, offline.notes(), ...offline.shown()]).toEqual([1, 1, 3, 0, false]);
+      expect(offline.alerts()).toBe(0);
+
+      networkBack();
+      opened.fixture.detectChanges();
+      expect(replies).toHaveLength(2);
+      opened.reply(1, batch(4, 2));
+      opened.wait(FRAME_MS);
+      expect([offline.notes(), opened.view.text('.paragraph-card')]).toEqual([0, '[4]טקסט 4']);
+    });
+
+    it.each([
+      ['arrives', true],
+      ['fails', false],
+    ])(
+      'a batch asked for online whose reply %s after the network went shows what came, and asks once when back',
+      (_case, arrives) => {
+        const opened = open();
+        const offline = offlineView(opened);
+        opened.enter();
+        opened.reply(0, batch(1, 3));
+        opened.wait(NEXT_DELAY_MS);
+        opened.page.getParagraphs(true);
+        setOnline(false);
+        if (arrives) opened.reply(1, batch(4, 2));
+        else replies[1].error(new Error('offline'));
+        opened.wait(FRAME_MS);
+        expect([offline.notes(), opened.view.text('.paragraph-card')]).toEqual(
+          arrives ? [0, '[4]טקסט 4'] : [1, '[1]טקסט 1'],
+        );
+        networkBack();
+        networkBack();
+        expect(replies).toHaveLength(arrives ? 2 : 3);
+      },
+    );
+
+    it('back online, tries quietly until the connection answers, then shows the batch', () => {
+      setOnline(false);
+      const opened = open();
+      const offline = offlineView(opened);
+      opened.enter();
+      networkBack();
+      expect(asked).toEqual([{ quiet: true }]);
+      replies[0].error(new Error('not yet'));
+      opened.fixture.detectChanges();
+      expect([offline.notes(), replies.length]).toEqual([1, 1]);
+      opened.wait(999);
+      expect(replies).toHaveLength(1);
+      opened.wait(1);
+      expect(replies).toHaveLength(2);
+      opened.reply(1, batch(1, 2));
+      opened.wait(FRAME_MS);
+      expect([offline.notes(), opened.view.cards()]).toEqual([0, 2]);
+    });
+
+    it('back online, the last of the tries that fail is no longer quiet', () => {
+      setOnline(false);
+      const opened = open();
+      opened.enter();
+      networkBack();
+      for (let i = 0; i < TRIES_AFTER_NETWORK; i++) {
+        replies[i].error(new Error('still down'));
+        opened.wait(2 ** i * 1000);
+      }
+      expect(asked).toEqual([
+        ...Array.from({ length: TRIES_AFTER_NETWORK - 1 }, () => ({ quiet: true })),
+        { quiet: 'offline' },
+      ]);
+      expect([replies.length, opened.view.placeholders()]).toEqual([TRIES_AFTER_NETWORK, 2]);
+    });
+
+    it('a screen left for another asks for nothing when the network comes back; it asks as it is entered again', () => {
+      setOnline(false);
+      const opened = open();
+      opened.enter();
+      opened.page.ionViewWillLeave();
+      networkBack();
+      expect(replies).toHaveLength(0);
+      opened.enter();
+      expect(replies).toHaveLength(1);
+    });
+  });
 });
 
 /** A screen over a source that comes to an end, as a dedicated reading does. */

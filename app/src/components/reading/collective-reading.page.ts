@@ -1,5 +1,6 @@
 import {
   ChangeDetectorRef,
+  DestroyRef,
   Directive,
   OnDestroy,
   Injector,
@@ -13,16 +14,23 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import type { LastVisitor, ParagraphBatch, ParagraphBook } from '@kelvra/contracts';
 import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
+import { arrowForward, cloudOfflineOutline } from 'ionicons/icons';
 import { Observable } from 'rxjs';
 
 import { siteUrl } from '../../config/environment';
+import { isOffline, onOnline } from '../../services/connectivity';
 import { dismissStartScreen, dismissStartScreenAfterRender } from '../../start/dismiss-start-screen';
 import type { BatchSource, SourcedBatch } from './batch-source';
 import { ShownParagraph, prefixParagraph } from './paragraph-text';
 import { ReadingPreferences } from './reading-preferences';
 
 export const NEXT_DELAY_MS = 7000;
+/**
+ * Quiet tries after the network is back, the first at once and each later one twice as long
+ * after the last: the first requests may still fail while the connection is being set up.
+ */
+export const TRIES_AFTER_NETWORK = 4;
+const FIRST_RETRY_MS = 1000;
 const SCROLL_MS = 500;
 /**
  * How many cards stand after the task that receives a batch, and after each following frame.
@@ -67,6 +75,11 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   readonly zohars = signal<ShownBatch | null>(null);
   readonly nextAvailable = signal(false);
   readonly loadingZohars = signal(false);
+  /**
+   * A batch was wanted while offline: the reading area says once that it needs the network,
+   * and the batch is asked for as soon as the network is back, without a tap.
+   */
+  readonly waitingForNetwork = signal(false);
   /** The last reply said no batch will follow it. */
   private readonly lastReplyEnded = signal(false);
   /** The source hands out nothing more: no placeholders and no next button. */
@@ -89,6 +102,11 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   private restTimer: ReturnType<typeof setTimeout> | null = null;
   /** The first entry's batch is asked for at creation, long before Ionic reports the entry. */
   private entered = false;
+  /** The screen is the one shown: a hidden screen asks for nothing when the network comes back. */
+  private shown = true;
+  /** A batch is on its way: another request would hand out a second one, and one of them would be lost. */
+  private requesting = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /**
    * The candles panel, loaded once a batch is on screen: neither its code nor its request
    * stands in the way of the first paragraphs.
@@ -96,7 +114,8 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   protected readonly candlesPanel = signal<Type<unknown> | null>(null);
 
   constructor() {
-    addIcons({ 'arrow-forward': arrowForward });
+    addIcons({ 'arrow-forward': arrowForward, 'cloud-offline-outline': cloudOfflineOutline });
+    inject(DestroyRef).onDestroy(onOnline(() => this.networkBack()));
   }
 
   protected get titleKey(): string {
@@ -110,6 +129,7 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     if (!this.entered) {
       this.entered = true;
       return;
@@ -118,21 +138,46 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
     void this.prefs.load();
   }
 
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
   ngOnDestroy(): void {
+    this.cancelRetry();
     this.cancelNextTimer();
     this.cancelRestOfBatch();
   }
 
-  /** Asks for the next batch, or shows `started`, a request already under way for it. */
-  getParagraphs(loader = false, started: Observable<SourcedBatch> | null = null, scroll = true): void {
+  /**
+   * Asks for the next batch, or shows `started`, a request already under way for it. `retry`
+   * counts the tries since the network came back; null for a request the reader made.
+   */
+  getParagraphs(
+    loader = false,
+    started: Observable<SourcedBatch> | null = null,
+    scroll = true,
+    retry: number | null = null,
+  ): void {
     const source = this.source;
+    this.cancelRetry();
+    // Never asked for offline: the server would hand out a batch this phone cannot show.
+    if (!started && isOffline()) {
+      this.waitForNetwork();
+      return;
+    }
+    if (!started && this.requesting) return;
+    this.waitingForNetwork.set(false);
     if (loader) this.loadingZohars.set(true);
     this.nextAvailable.set(false);
     // Only the timer of the batch on screen may open the button: a reader always gets the full delay.
     this.cancelNextTimer();
     if (scroll && source.scrollOnRequest) this.scrollToTop();
-    (started ?? source.next()).subscribe({
+    this.requesting = true;
+    // A reply that did arrive is shown, whatever the network does meanwhile.
+    const quiet = retry !== null && retry < TRIES_AFTER_NETWORK - 1;
+    (started ?? source.next({ quiet })).subscribe({
       next: ({ batch, last }) => {
+        this.requesting = false;
         this.loadingZohars.set(false);
         this.lastReplyEnded.set(last || !batch);
         if (!batch) {
@@ -145,13 +190,52 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
         if (scroll && !source.scrollOnRequest) this.scrollToTop();
         if (!last) this.startNextTimer();
       },
-      // The API client has shown its alert; the screen falls back to the placeholders.
+      // The API client has shown its alert; the screen falls back to the placeholders. Offline
+      // it has not: the batch on screen stays, and the next one comes with the network.
       error: () => {
+        this.requesting = false;
+        if (isOffline()) {
+          this.waitForNetwork();
+          return;
+        }
+        if (quiet) {
+          this.waitForNetwork();
+          this.retryLater((retry ?? 0) + 1);
+          return;
+        }
         this.cancelRestOfBatch();
         this.zohars.set(null);
         dismissStartScreen();
       },
     });
+  }
+
+  private waitForNetwork(): void {
+    this.loadingZohars.set(false);
+    this.nextAvailable.set(false);
+    this.cancelNextTimer();
+    this.waitingForNetwork.set(true);
+    dismissStartScreen();
+  }
+
+  private networkBack(): void {
+    if (this.waitingForNetwork() && this.shown) this.getParagraphs(true, null, true, 0);
+  }
+
+  private retryLater(retry: number): void {
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        // A screen left meanwhile asks again as it is entered.
+        if (this.shown && this.waitingForNetwork()) this.getParagraphs(true, null, true, retry);
+      },
+      FIRST_RETRY_MS * 2 ** (retry - 1),
+    );
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   /**

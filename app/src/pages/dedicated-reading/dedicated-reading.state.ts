@@ -53,7 +53,7 @@ export class DedicatedReadingState {
   readonly batches: BatchSource = {
     title: 'DEDICATED_READING',
     scrollOnRequest: false,
-    next: () => this.next(),
+    next: (options) => this.next(options),
     started: () => null,
     ended: computed(() => this.reading()?.complete === true),
   };
@@ -67,8 +67,8 @@ export class DedicatedReadingState {
     );
   }
 
-  private next(): Observable<SourcedBatch> {
-    return this.api.next(this.id).pipe(
+  private next(options: { readonly quiet?: boolean } = {}): Observable<SourcedBatch> {
+    return this.api.next(this.id, options).pipe(
       map((reply: DedicatedBatchReply): SourcedBatch => {
         this.handedOut = true;
         this.show(reply.dedicated);

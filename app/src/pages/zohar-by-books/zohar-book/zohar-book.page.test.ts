@@ -1,3 +1,5 @@
+import 'fake-indexeddb/auto';
+
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -6,11 +8,14 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ParagraphPage, ZoharCommentary, ZoharParagraph } from '@kelvra/contracts';
 import { provideTranslateService } from '@ngx-translate/core';
+import { IDBFactory } from 'fake-indexeddb';
 import { BehaviorSubject } from 'rxjs';
 
 import { AUDIO_LIBRARY } from '../../../components/player/audio-library';
 import { environment } from '../../../config/environment';
 import { BatchPrefetch } from '../../../services/batch-prefetch.service';
+import { KEPT_PAGES_STORE } from '../../../services/kept-books.service';
+import { KeptPagesStore } from '../../../services/kept-pages.store';
 import type { PreferencesBackend } from '../../../services/preferences-backend';
 import { PREFERENCES_BACKEND } from '../../../services/preferences.store';
 import { textsFor } from './reader-paragraphs';
@@ -82,7 +87,13 @@ describe('ZoharBookPage', () => {
   let params: BehaviorSubject<ReturnType<typeof convertToParamMap>>;
   const api = environment.apiURL;
 
-  async function open(routeParams: Record<string, string>, { cachedBooks = true, startedAt = '' } = {}) {
+  let alerts: string[];
+
+  async function open(
+    routeParams: Record<string, string>,
+    { cachedBooks = true, startedAt = '', store = new KeptPagesStore(() => new IDBFactory()) } = {},
+  ) {
+    alerts = [];
     backend = new MemoryBackend();
     if (cachedBooks) backend.values.set('allBooks', JSON.stringify(BOOKS));
     params = new BehaviorSubject(convertToParamMap(routeParams));
@@ -96,7 +107,13 @@ describe('ZoharBookPage', () => {
         provideTranslateService(),
         { provide: ActivatedRoute, useValue: { paramMap: params.asObservable() } },
         { provide: PREFERENCES_BACKEND, useValue: backend },
-        { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async ({ message }: { message: string }) => ({ present: async () => void alerts.push(message) }),
+          },
+        },
+        { provide: KEPT_PAGES_STORE, useValue: store },
         { provide: AUDIO_LIBRARY, useValue: { ready: async () => undefined, stopAll: vi.fn(), createSound: vi.fn() } },
       ],
     });
@@ -126,7 +143,119 @@ describe('ZoharBookPage', () => {
 
   const slider = (el: HTMLElement) => el.querySelector('ion-range') as HTMLElement & { value: number; max: number };
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    // Every opening asks for the books' sizes beside its page; the tests of keeping answer it.
+    for (const sizes of http.match(`${api}parashot/sizes.json`)) sizes.flush({ sizes: [] });
+    http.verify();
+    setOnline(true);
+  });
+
+  function setOnline(online: boolean): void {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+  }
+
+  const wholeBook = () =>
+    page(
+      BOOKS[0].Parasha,
+      Array.from({ length: 30 }, (_, i) => paragraph(i + 1, i + 1)),
+    );
+  const shownNums = (el: HTMLElement) =>
+    [...el.querySelectorAll('app-reading-paragraph')].map((card) => card.textContent?.match(/\d+/)?.[0]);
+
+  it('keeps the open book whole on demand, showing its size, and then reads any page of it offline', async () => {
+    const { el, render } = await open({ id: '1' });
+    http.expectOne(`${api}parashot/sizes.json`).flush({ sizes: [{ id: 1, bytes: 1.2 * 1024 * 1024 }] });
+    expectPage('1', '1').flush(page(BOOKS[0].Parasha, [paragraph(1, 1), paragraph(2, 2)]));
+    await render();
+    const keep = el.querySelector('.keep-book') as HTMLElement;
+    expect(keep.textContent?.replace(/\s+/g, ' ').trim()).toBe('KEEP_BOOK_OFFLINE (1.2 MB)');
+
+    keep.click();
+    await render();
+    await vi.waitFor(() => http.expectOne(`${api}parashot/1/all.json`).flush(wholeBook()));
+    await vi.waitFor(async () => {
+      await render();
+      expect(el.querySelector('.kept-note')?.textContent).toContain('BOOK_KEPT_OFFLINE');
+    });
+
+    setOnline(false);
+    slider(el).dispatchEvent(new CustomEvent('ionKnobMoveEnd', { detail: { value: 12 } }));
+    await vi.waitFor(async () => {
+      await render();
+      expect(shownNums(el)).toEqual(['11', '12']);
+    });
+    (el.querySelector('.next-page') as HTMLElement).click();
+    await vi.waitFor(async () => {
+      await render();
+      expect(shownNums(el)).toEqual(['13', '14']);
+    });
+    http.expectNone((req) => req.url.includes('zohar/'));
+    expect(alerts).toEqual([]);
+  });
+
+  it('shows a page opened before from what it kept when the server cannot be reached, and alerts for one never opened', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { el, render } = await open({ id: '1' });
+    expectPage('1', '1').flush(page(BOOKS[0].Parasha, [paragraph(1, 1), paragraph(2, 2)]));
+    await render();
+    await settle();
+
+    (el.querySelector('.next-page') as HTMLElement).click();
+    await render();
+    http.expectOne(`${api}zohar/next_paragraphs/2.json`).error(new ProgressEvent('error'));
+    await render();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+
+    (el.querySelector('.prev-page') as HTMLElement).click();
+    await render();
+    http.expectOne(`${api}zohar/next_paragraphs/1.json?reverse=1`).error(new ProgressEvent('error'));
+    await vi.waitFor(() => expect(alerts).toHaveLength(2));
+    slider(el).dispatchEvent(new CustomEvent('ionKnobMoveEnd', { detail: { value: 2 } }));
+    await render();
+    expectPage('1', '2').error(new ProgressEvent('error'));
+    await vi.waitFor(async () => {
+      await render();
+      expect(shownNums(el)).toEqual(['1', '2']);
+    });
+    expect(alerts).toHaveLength(2);
+  });
+
+  /** A storage that opens but takes no write, as a full disk. */
+  class FullStore extends KeptPagesStore {
+    override async putPage(): Promise<void> {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+  }
+
+  it.each([
+    ['the phone cannot store it', 'storage', 'KEEP_BOOK_FAILED_STORAGE'],
+    ['the download fails', 'network', 'KEEP_BOOK_FAILED_NETWORK'],
+  ])('says so when keeping a book fails because %s, and reading goes on', async (_case, fault, message) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { el, render } = await open({ id: '1' }, { store: new FullStore(() => new IDBFactory()) });
+    expectPage('1', '1').flush(page(BOOKS[0].Parasha, [paragraph(1, 1), paragraph(2, 2)]));
+    await render();
+
+    (el.querySelector('.keep-book') as HTMLElement).click();
+    await render();
+    await vi.waitFor(() => {
+      const request = http.expectOne(`${api}parashot/1/all.json`);
+      if (fault === 'network') request.error(new ProgressEvent('error'));
+      else request.flush(wholeBook());
+    });
+    await vi.waitFor(async () => {
+      await render();
+      expect(el.querySelector('.keep-problem')?.textContent?.trim()).toBe(message);
+    });
+    expect(el.querySelector('.kept-note')).toBeNull();
+    expect(shownNums(el)).toEqual(['1', '2']);
+    expect(alerts).toEqual([]);
+    (el.querySelector('.next-page') as HTMLElement).click();
+    await render();
+    http.expectOne(`${api}zohar/next_paragraphs/2.json`).flush(page(BOOKS[0].Parasha, [paragraph(3, 3)]));
+    await render();
+    expect(shownNums(el)).toEqual(['3']);
+  });
 
   it('opened directly with no books cached, loads them for its selector and caches them', async () => {
     const { el, render } = await open({ id: '2', paragraphId: '3' }, { cachedBooks: false });

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   Injector,
   OnInit,
+  computed,
   effect,
   inject,
   signal,
@@ -24,8 +25,10 @@ import {
   chatbubbleOutline,
   chevronBack,
   chevronForward,
+  cloudDoneOutline,
+  cloudDownloadOutline,
 } from 'ionicons/icons';
-import { Observable } from 'rxjs';
+import { Observable, catchError, defer, from, mergeMap, of, tap, throwError } from 'rxjs';
 
 import { AUDIO_LIBRARY } from '../../../components/player/audio-library';
 import { ReadingPreferences } from '../../../components/reading/reading-preferences';
@@ -33,11 +36,14 @@ import { AppConfig } from '../../../services/app-config.service';
 import { BatchPrefetch } from '../../../services/batch-prefetch.service';
 import { BookShelf } from '../../../services/book-shelf.service';
 import { BookmarkService } from '../../../services/bookmark.service';
+import { isOffline } from '../../../services/connectivity';
+import { KeepResult, KeptBooks } from '../../../services/kept-books.service';
 import { PreferencesStore } from '../../../services/preferences.store';
-import { ZoharService } from '../../../services/zohar.service';
+import { API_FAILURE_MESSAGE, ZoharService } from '../../../services/zohar.service';
 import { dismissStartScreen, dismissStartScreenAfterRender } from '../../../start/dismiss-start-screen';
 import { BookmarksActivation } from '../bookmarks-activation';
 import { BookmarksDialog } from '../bookmarks-dialog';
+import { keptSize } from '../kept-size';
 import { ReaderParagraph, pageBook, prepareParagraphs } from './reader-paragraphs';
 
 type Id = string | number;
@@ -74,6 +80,7 @@ export class ZoharBookPage implements OnInit {
   private readonly prefetch = inject(BatchPrefetch);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly keptBooks = inject(KeptBooks);
   protected readonly prefs = inject(ReadingPreferences);
 
   protected readonly zohars = signal<Card[]>(PLACEHOLDERS);
@@ -87,6 +94,21 @@ export class ZoharBookPage implements OnInit {
   protected readonly loadingBooks = signal(false);
   protected appLanguage = 'en';
   private readonly injector = inject(Injector);
+  /** Bytes of each whole book, from the server; unknown offline. */
+  private readonly bookSizes = signal<ReadonlyMap<number, number>>(new Map());
+  protected readonly keeping = signal(false);
+  /** How the last keeping of this book failed; null when it did not. */
+  protected readonly keepProblem = signal<Exclude<KeepResult, 'kept'> | null>(null);
+  /** The open book, when it is kept whole on this phone. */
+  protected readonly keptWhole = computed(() => {
+    const kept = this.keptBooks.kept().get(Number(this.bookId()));
+    return kept?.whole ? kept : null;
+  });
+  /** "1.2 MB": the kept book's size, or the size the server gives before it is kept; "" unknown. */
+  protected readonly sizeText = computed(() => {
+    const bytes = this.keptWhole()?.bytes ?? this.bookSizes().get(Number(this.bookId()));
+    return bytes ? keptSize(bytes, this.appLanguage) : '';
+  });
 
   /** The selector shows the book whose id equals `bookId` by value: "3" is book 3. */
   protected readonly sameId = (a: unknown, b: unknown): boolean =>
@@ -101,6 +123,8 @@ export class ZoharBookPage implements OnInit {
       'chatbubble-outline': chatbubbleOutline,
       'chevron-back': chevronBack,
       'chevron-forward': chevronForward,
+      'cloud-done-outline': cloudDoneOutline,
+      'cloud-download-outline': cloudDownloadOutline,
     });
     // The start screen shows the first page with the controls until this screen draws both.
     const shown = effect(() => {
@@ -137,16 +161,31 @@ export class ZoharBookPage implements OnInit {
       ({ value }) => this.showCommentary.set(value === 'true'),
       (err: unknown) => console.warn('Reading "show_commentary" failed', err),
     );
+    void this.keptBooks.refresh();
+    void this.keptBooks.bookSizes().then((sizes) => this.bookSizes.set(sizes));
     // Opened directly (a shared link, a bookmark after a restart), the cache may still be empty.
     this.books.set(await this.shelf.books());
     this.loadingBooks.set(false);
   }
 
+  /** Downloads the open book whole and keeps it on this phone; says so when the phone cannot. */
+  async keepBook(): Promise<void> {
+    const book = Number(this.bookId());
+    if (!Number.isFinite(book) || this.keeping()) return;
+    this.keeping.set(true);
+    this.keepProblem.set(null);
+    const result = await this.keptBooks.keep(book);
+    this.keeping.set(false);
+    if (result !== 'kept') this.keepProblem.set(result);
+  }
+
   getBookParagraphs(book: Id = '1', paragraph: Id = '1'): void {
     this.loadingZohars.set(true);
     const request =
-      this.prefetch.takePage(String(book), String(paragraph)) ?? this.zohar.goToParagraph(book, paragraph);
-    this.showPage(request, (reply) => {
+      this.prefetch.takePage(String(book), String(paragraph)) ??
+      this.zohar.goToParagraph(book, paragraph, { quiet: true });
+    const kept = () => this.keptBooks.pageAt(Number(book), wholeNumber(paragraph, 1));
+    this.showPage(this.orKept(request, kept, true), (reply) => {
       const shelf = pageBook(reply);
       if (shelf) this.parcount.set(shelf.parcount);
       this.currentPar.set(wholeNumber(paragraph, this.currentPar()));
@@ -160,7 +199,10 @@ export class ZoharBookPage implements OnInit {
     const anchorId: unknown = anchor?.Zohar?.id;
     if (anchorId === undefined || anchorId === null || anchorId === '') return;
     this.loadingZohars.set(true);
-    this.showPage(this.zohar.getNextParagraphs(anchorId as Id, reverse), (reply, cards) => {
+    const order = this.books().map((entry) => Number(entry.Parasha.id));
+    const kept = () => this.keptBooks.pageBeside(Number(anchorId), reverse === 1, order);
+    const request = this.zohar.getNextParagraphs(anchorId as Id, reverse, { quiet: true });
+    this.showPage(this.orKept(request, kept, false), (reply, cards) => {
       // The page may have crossed into a neighbouring book; the selector follows.
       const shelf = pageBook(reply);
       if (shelf) {
@@ -213,6 +255,34 @@ export class ZoharBookPage implements OnInit {
 
   protected isMarked(item: ReaderParagraph): boolean {
     return this.bookmarked().includes(item.Zohar.id);
+  }
+
+  /**
+   * The server's page, kept for later as it arrives; when the server cannot be had, the page
+   * put together from what this phone keeps. Offline the request is not even waited for. With
+   * neither, the connection alert, as for any request.
+   */
+  private orKept(
+    request: Observable<ParagraphPage>,
+    kept: () => Promise<ParagraphPage | null>,
+    regular: boolean,
+  ): Observable<ParagraphPage> {
+    const fromKept = (error: unknown) =>
+      defer(() => from(kept())).pipe(
+        mergeMap((page) =>
+          page
+            ? of(page)
+            : from(this.zohar.showAlert(API_FAILURE_MESSAGE)).pipe(mergeMap(() => throwError(() => error))),
+        ),
+      );
+    if (isOffline()) return fromKept(new Error('Offline'));
+    return request.pipe(
+      tap((page) => this.keptBooks.remember(page, { regular })),
+      catchError((error: unknown) => {
+        console.error('Kelvra Zohar API request failed', error);
+        return fromKept(error);
+      }),
+    );
   }
 
   /**
