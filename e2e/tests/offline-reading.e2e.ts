@@ -130,9 +130,12 @@ test('a collective screen offline says once that a batch needs the network, and 
   await page.goto('/home');
   await workerReady(page);
 
-  const batches: string[] = [];
-  page.on('request', (sent) => {
-    if (sent.url().includes('zohar/next_tikunim.json')) batches.push(sent.url());
+  // The replies the page got for a batch. Just after the network comes back, the worker's own
+  // fetch may still fail (Chromium lifts its offline state for the page first); it answers 504
+  // and nothing reached the server, so only a reply that carries a batch counts as handed out.
+  const batches: number[] = [];
+  page.on('response', (reply) => {
+    if (reply.url().includes('zohar/next_tikunim.json')) batches.push(reply.status());
   });
   await context.setOffline(true);
   await page.goto('/kelvra-tikunim');
@@ -146,7 +149,8 @@ test('a collective screen offline says once that a batch needs the network, and 
   await context.setOffline(false);
   await expect(topScreen(page).locator('.paragraph-card').first()).toBeVisible();
   await expect(note).toHaveCount(0);
-  expect(batches).toHaveLength(1);
+  expect(batches.filter((status) => status === 200)).toHaveLength(1);
+  expect(batches.filter((status) => status !== 200 && status !== 504)).toEqual([]);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await context.close();
 });
