@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ACTIVATION_EMAIL_MAX_LENGTH, isActivationEmail, type ActivationReply } from '@kelvra/contracts';
+import { ACTIVATION_EMAIL_MAX_LENGTH, type ActivationReply } from '@kelvra/contracts';
 import type { Db } from '../db/database.js';
 import { dayOf, type Clock } from '../kernel/clock.js';
 import type { Config } from '../kernel/config.js';
-import { BadRequestError, TooManyRequestsError } from '../kernel/errors.js';
+import { TooManyRequestsError } from '../kernel/errors.js';
 import { decorationQuery, errorReplies, type DecorationQuery } from '../kernel/schemas.js';
 import type { ReaderIdentities } from './reader-identity.js';
+import { readerAddress, tokenReplySchema } from './reader-requests.js';
 import { activateReader } from './readers.repository.js';
 import { hashToken, newAccessToken } from './tokens.js';
 
@@ -32,18 +33,13 @@ export const readersRoutes: FastifyPluginAsync<ReadersOptions> = async (app, { d
           additionalProperties: false,
         },
         response: {
-          200: {
-            type: 'object',
-            properties: { result: { type: 'object', properties: { token: { type: 'string' } }, required: ['token'] } },
-            required: ['result'],
-          },
+          200: tokenReplySchema,
           ...errorReplies,
         },
       },
     },
     async (request): Promise<ActivationReply> => {
-      const email = request.body.email.trim().toLowerCase();
-      if (!isActivationEmail(email)) throw new BadRequestError('That is not an e-mail address', 'invalid_email');
+      const email = readerAddress(request.body.email);
       // Every activation makes a new reader with a new token: naming an address never
       // yields the token (and so the bookmarks) of whoever activated with it before.
       const token = newAccessToken();

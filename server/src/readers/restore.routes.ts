@@ -2,8 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   ACTIVATION_EMAIL_MAX_LENGTH,
   isRestoreCode,
-  isRestoreEmail,
-  restoreAddress,
   type ActivationReply,
   type RestoreOptionsReply,
   type SendCodeReply,
@@ -19,6 +17,7 @@ import { smtpMailer } from '../mail/smtp-mailer.js';
 import { mailLanguage } from './code-mail.js';
 import { ReaderCodes } from './reader-codes.js';
 import type { ReaderIdentities } from './reader-identity.js';
+import { readerAddress, tokenReplySchema } from './reader-requests.js';
 
 export interface RestoreOptions {
   readonly db: Db;
@@ -29,11 +28,6 @@ export interface RestoreOptions {
 
 const emailSchema = { type: 'string', maxLength: ACTIVATION_EMAIL_MAX_LENGTH + 16 } as const;
 const replies = { ...errorReplies, 503: errorReplySchema } as const;
-
-function addressOf(raw: string): string {
-  if (!isRestoreEmail(raw)) throw new BadRequestError('That is not an e-mail address', 'invalid_email');
-  return restoreAddress(raw);
-}
 
 /** A reader on a new phone comes back to the reader they were by a code mailed to their address. */
 export const restoreRoutes: FastifyPluginAsync<RestoreOptions> = async (app, { db, config, identities, clock }) => {
@@ -90,7 +84,7 @@ export const restoreRoutes: FastifyPluginAsync<RestoreOptions> = async (app, { d
       },
     },
     async (request): Promise<SendCodeReply> => {
-      const email = addressOf(request.body.data.email);
+      const email = readerAddress(request.body.data.email);
       await codes.send(email, request.ip, mailLanguage(request.query._userlang));
       return { sent: true };
     },
@@ -115,17 +109,13 @@ export const restoreRoutes: FastifyPluginAsync<RestoreOptions> = async (app, { d
           additionalProperties: false,
         },
         response: {
-          200: {
-            type: 'object',
-            properties: { result: { type: 'object', properties: { token: { type: 'string' } }, required: ['token'] } },
-            required: ['result'],
-          },
+          200: tokenReplySchema,
           ...replies,
         },
       },
     },
     async (request): Promise<ActivationReply> => {
-      const email = addressOf(request.body.data.email);
+      const email = readerAddress(request.body.data.email);
       const code = request.body.data.code.trim();
       if (!isRestoreCode(code)) throw new BadRequestError('A code is six digits', 'invalid_code');
       return { result: { token: await codes.verify(email, code) } };
