@@ -64,6 +64,19 @@ function page(book: StoredBook, paragraphs: readonly StoredParagraph[]): Paragra
   return { parashot: { Parasha: book.record, paragraphs: paragraphs.map((paragraph) => paragraph.record) } };
 }
 
+/** A reply that changes only with the text: made the first time it is asked for, once for each text loaded. */
+function perText<T>(make: (store: ContentStore) => T): (store: ContentStore) => T {
+  const made = new WeakMap<ContentStore, T>();
+  return (store) => {
+    let value = made.get(store);
+    if (value === undefined) {
+      value = make(store);
+      made.set(store, value);
+    }
+    return value;
+  };
+}
+
 export interface BooksOptions {
   readonly config: Config;
   /** The text of the current layout: a process that loads new text shows it from the next request on. */
@@ -71,12 +84,10 @@ export interface BooksOptions {
 }
 
 export const booksRoutes: FastifyPluginAsync<BooksOptions> = async (app, { store: current, config }) => {
-  let listed: { store: ContentStore; books: BookList } | undefined;
-  const booksOf = (store: ContentStore): BookList => {
-    if (listed?.store !== store)
-      listed = { store, books: { parashot: store.books.map((book) => ({ Parasha: book.record })) } };
-    return listed.books;
-  };
+  const booksOf = perText((store): BookList => ({ parashot: store.books.map((book) => ({ Parasha: book.record })) }));
+  const wholeBooksOf = perText(
+    (store) => new Map(store.books.map((book): [number, ParagraphPage] => [book.id, page(book, book.paragraphs)])),
+  );
 
   app.get(
     '/parashot/get_all.json',
@@ -91,17 +102,15 @@ export const booksRoutes: FastifyPluginAsync<BooksOptions> = async (app, { store
 
   // The size of each whole book as `parashot/:id/all.json` answers it, for the reader to see
   // before keeping one offline; measured once per text.
-  let measured: { store: ContentStore; sizes: BookSizes } | undefined;
-  const sizesOf = (store: ContentStore): BookSizes => {
-    if (measured?.store !== store) {
-      const sizes = store.books.map((book) => ({
+  const sizesOf = perText((store): BookSizes => {
+    const wholeBooks = wholeBooksOf(store);
+    return {
+      sizes: store.books.map((book) => ({
         id: book.record.id,
-        bytes: Buffer.byteLength(JSON.stringify(page(book, book.paragraphs))),
-      }));
-      measured = { store, sizes: { sizes } };
-    }
-    return measured.sizes;
-  };
+        bytes: Buffer.byteLength(JSON.stringify(wholeBooks.get(book.id))),
+      })),
+    };
+  });
 
   app.get(
     '/parashot/sizes.json',
@@ -125,9 +134,9 @@ export const booksRoutes: FastifyPluginAsync<BooksOptions> = async (app, { store
     },
     async (request) => {
       const bookId = parseId(request.params.id, 'id');
-      const book = current().book(bookId);
-      if (!book) throw new NotFoundError(`There is no book ${bookId}`, 'unknown_book');
-      return page(book, book.paragraphs);
+      const whole = wholeBooksOf(current()).get(bookId);
+      if (!whole) throw new NotFoundError(`There is no book ${bookId}`, 'unknown_book');
+      return whole;
     },
   );
 
