@@ -19,15 +19,15 @@ export async function createReader(
 }
 
 export async function findReaderIdByTokenHash(db: Kysely<Database>, tokenHash: string): Promise<number | undefined> {
-  const row = await db.selectFrom('readers').select('id').where('token_hash', '=', tokenHash).executeTakeFirst();
-  if (row) return row.id;
-  // A token given to a further phone of a reader who proved their address.
-  const further = await db
-    .selectFrom('reader_tokens')
-    .select('reader_id')
+  // The token of an activation, or one given to a further phone of a reader who proved their
+  // address: one round trip for both, as every request with a token not yet known asks.
+  const row = await db
+    .selectFrom('readers')
+    .select('id as reader_id')
     .where('token_hash', '=', tokenHash)
+    .unionAll(db.selectFrom('reader_tokens').select('reader_id').where('token_hash', '=', tokenHash))
     .executeTakeFirst();
-  return further?.reader_id;
+  return row?.reader_id;
 }
 
 export async function countActivationsSince(db: Kysely<Database>, email: string, since: string): Promise<number> {
