@@ -8,11 +8,11 @@ import type {
   DedicatedReply,
   UpdateDedicatedRequest,
 } from '@kelvra/contracts';
-import { Observable, catchError, from, mergeMap, throwError } from 'rxjs';
+import { Observable, catchError, throwError } from 'rxjs';
 
 import { environment } from '../config/environment';
 import { isOffline } from './connectivity';
-import { API_FAILURE_MESSAGE, ZoharService } from './zohar.service';
+import { ZoharService } from './zohar.service';
 
 /** What went wrong with a request about a dedicated reading, as the screens tell it. */
 export type DedicatedProblem = 'invalid' | 'forbidden' | 'not-found' | 'too-many' | 'unreachable';
@@ -102,14 +102,12 @@ export class DedicatedService {
           const field = problem === 'invalid' ? refusedField((error as HttpErrorResponse).error) : null;
           return throwError(() => new DedicatedRequestError(problem, field));
         }
-        console.error('Kelvra Zohar API request failed', error);
+        const unreachable = new DedicatedRequestError('unreachable');
         if (quiet === true || (quiet === 'offline' && isOffline())) {
-          return throwError(() => new DedicatedRequestError('unreachable'));
+          console.error('Kelvra Zohar API request failed', error);
+          return throwError(() => unreachable);
         }
-        // As every other API call does; whatever the screen then shows is stacked above the alert.
-        return from(this.zohar.showAlert(API_FAILURE_MESSAGE)).pipe(
-          mergeMap(() => throwError(() => new DedicatedRequestError('unreachable'))),
-        );
+        return this.zohar.fail(error, unreachable);
       }),
     );
   }

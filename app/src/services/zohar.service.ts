@@ -158,11 +158,14 @@ export class ZoharService {
     );
   }
 
-  private fail(error: unknown): Observable<never> {
+  /**
+   * A failed API request as every screen hears of it: the connection alert, then `thrown` (the
+   * request's own error unless the caller names its own). The caller hears of the failure only
+   * once the alert exists, so whatever it opens in turn is stacked above it.
+   */
+  fail(error: unknown, thrown: unknown = error): Observable<never> {
     console.error('Kelvra Zohar API request failed', error);
-    // The caller hears of the failure only once the connection alert exists, so whatever
-    // it opens in turn is stacked above it.
-    return from(this.showAlert(API_FAILURE_MESSAGE)).pipe(mergeMap(() => throwError(() => error)));
+    return from(this.showAlert(API_FAILURE_MESSAGE)).pipe(mergeMap(() => throwError(() => thrown)));
   }
 }
 

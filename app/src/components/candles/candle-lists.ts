@@ -15,6 +15,11 @@ export const CANDLE_KIND_STYLES: readonly CandleKindStyle[] = [
   { kind: 'wish', label: 'SUCCESS', icon: 'assets/candles/success-icon.svg', colour: '#565530' },
 ];
 
+/** The style of a kind; a kind this app does not know is drawn as the first. */
+export function candleKindStyle(kind: string): CandleKindStyle {
+  return CANDLE_KIND_STYLES.find((style) => style.kind === kind) ?? CANDLE_KIND_STYLES[0];
+}
+
 const WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/;
 
 /**

@@ -18,6 +18,7 @@ import type { BuyCandleResult } from '../../pages/buy-candle/buy-candle.page';
 import { ZoharService } from '../../services/zohar.service';
 import {
   CANDLE_KIND_STYLES,
+  candleKindStyle,
   candleEntries,
   candleFilter,
   candleParts,
@@ -46,7 +47,7 @@ export class CandlesComponent implements OnInit {
   protected readonly kinds = CANDLE_KIND_STYLES;
   readonly candleType = signal<string>('refua');
   readonly candles = signal<CandleEntry[]>([]);
-  protected readonly kind = computed(() => this.kinds.find((k) => k.kind === this.candleType()) ?? this.kinds[0]);
+  protected readonly kind = computed(() => candleKindStyle(this.candleType()));
   protected readonly shown = computed(() => candleFilter(this.candles(), this.candleType()));
   protected readonly any = computed(() => hasCandle(this.candles(), this.candleType()));
   protected readonly parts = candleParts;

@@ -6,7 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, trashOutline } from 'ionicons/icons';
 
-import { CANDLE_KIND_STYLES, type CandleKindStyle } from '../../components/candles/candle-lists';
+import { type CandleKindStyle, candleKindStyle } from '../../components/candles/candle-lists';
 import { textKey } from '../../components/dedicated/dedication-line';
 import { DedicatedFormPage, type DedicatedFormResult } from '../dedicated-form/dedicated-form.page';
 import { type DedicatedEntry, DedicatedList } from '../../services/dedicated-list.service';
@@ -48,7 +48,7 @@ export class DedicatedPage {
   }
 
   protected kind(entry: DedicatedEntry): CandleKindStyle {
-    return CANDLE_KIND_STYLES.find((style) => style.kind === entry.type) ?? CANDLE_KIND_STYLES[0];
+    return candleKindStyle(entry.type);
   }
 
   protected textKey(entry: DedicatedEntry): string | null {

@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { copyOutline, createOutline, printOutline, shareSocial, stopCircleOutline } from 'ionicons/icons';
 
 import { CountedUnitPipe } from '../../../app/shared/counted-unit.pipe';
-import { CANDLE_KIND_STYLES, type CandleKindStyle } from '../../../components/candles/candle-lists';
+import { type CandleKindStyle, candleKindStyle } from '../../../components/candles/candle-lists';
 import { DedicationLineComponent } from '../../../components/dedicated/dedication-line.component';
 import {
   DEDICATION_KEYS,
@@ -94,7 +94,7 @@ export class DedicationPanelComponent {
   }
 
   protected kind(reading: DedicatedReading): CandleKindStyle {
-    return CANDLE_KIND_STYLES.find((style) => style.kind === reading.type) ?? CANDLE_KIND_STYLES[0];
+    return candleKindStyle(reading.type);
   }
 
   protected textKey(reading: DedicatedReading): string | null {
