@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { auth, loadAll as loadUrls, median, startServer as startProcess, stopServer } from './lib/hand-out-load.mjs';
+import { auth, loadAll as loadUrls, medianOf, startServer as startProcess, stopServer } from './lib/hand-out-load.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.join(here, '..', 'server', 'dist');
@@ -93,16 +93,6 @@ async function lastTicket(db) {
     .where('cycle', '=', 'zohar')
     .executeTakeFirst();
   return Number(row?.ticket ?? 0);
-}
-
-/** Median rate and p99 of a side's rounds; answers and errors summed over all of them. */
-function medianOf(runs) {
-  return {
-    rate: median(runs.map((r) => r.rate)),
-    p99: median(runs.map((r) => r.p99)),
-    ok: runs.reduce((sum, r) => sum + r.ok, 0),
-    errors: runs.reduce((sum, r) => sum + r.errors, 0),
-  };
 }
 
 /** Each answer took one ticket; the requests still in flight when each round's load stopped took theirs too. */

@@ -2,13 +2,11 @@
 // without metrics (METRICS_PORT unset) and of one that keeps them (a counter per hand-out, the
 // route histogram per request), in turns on databases prepared alike, 100 connections on
 // loopback. SQLite. Prints the rates, their ratio and the hand-outs the metrics counted; asserts nothing.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
+import { loadAll, medianOf, startServer, stopServer } from './lib/hand-out-load.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.join(here, '..', 'server', 'dist');
@@ -27,9 +25,6 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 6);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 // Rounds taken in turn, the medians reported: one run swings by a third on a shared machine.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const auth = `Basic ${Buffer.from('bench:bench').toString('base64')}`;
-const children = new Set();
-process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
 
 async function prepared(dir) {
   const file = path.join(dir, 'bench.sqlite');
@@ -40,66 +35,26 @@ async function prepared(dir) {
   return file;
 }
 
-function startServer(env) {
-  const child = spawn(process.execPath, [path.join(here, 'lib', 'hand-out-server.mjs')], {
-    env: { ...process.env, KIND: 'real', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.add(child);
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`a server process stopped (exit code ${code})`)));
-    createInterface({ input: child.stdout }).once('line', (line) => resolve({ child, ...JSON.parse(line) }));
-  });
-}
-
-function stopServer({ child }) {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', resolve);
-    child.kill('SIGTERM');
-  });
-}
-
-function loadOn(port) {
-  return new Promise((resolve, reject) =>
-    autocannon(
-      {
-        url: `http://127.0.0.1:${port}/api/zohar/next.json`,
-        connections: CONNECTIONS,
-        duration: DURATION,
-        headers: { authorization: auth },
-        workers: WORKERS,
-      },
-      (error, result) => (error ? reject(error) : resolve(result)),
-    ),
-  );
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 const dirs = [mkdtempSync(path.join(tmpdir(), 'kelvra-bench-')), mkdtempSync(path.join(tmpdir(), 'kelvra-bench-'))];
 try {
   const [plainFile, watchedFile] = await Promise.all(dirs.map(prepared));
-  const plain = await startServer({ DATA_DIR: dirs[0], SQLITE_FILE: plainFile, BENCH_METRICS: '' });
-  const watched = await startServer({ DATA_DIR: dirs[1], SQLITE_FILE: watchedFile, BENCH_METRICS: '1' });
+  const plain = await startServer({ KIND: 'real', DATA_DIR: dirs[0], SQLITE_FILE: plainFile, BENCH_METRICS: '' });
+  const watched = await startServer({ KIND: 'real', DATA_DIR: dirs[1], SQLITE_FILE: watchedFile, BENCH_METRICS: '1' });
   const runs = { plain: [], watched: [] };
   // Each goes first in every other round, so that neither always meets a machine the other warmed.
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 ? ['watched', 'plain'] : ['plain', 'watched'];
-    for (const side of order) runs[side].push(await loadOn((side === 'plain' ? plain : watched).port));
+    for (const side of order) {
+      const { url } = side === 'plain' ? plain : watched;
+      runs[side].push(await loadAll([url], { connections: CONNECTIONS, duration: DURATION, workers: WORKERS }));
+    }
   }
   const scraped = await (await globalThis.fetch(`http://127.0.0.1:${watched.metricsPort}/metrics`)).text();
   const counted = Number(/^kelvra_handouts_total\{cycle="zohar"\} (\d+)/m.exec(scraped)?.[1]);
   await Promise.all([plain, watched].map(stopServer));
 
-  const summary = (list) => ({
-    rate: median(list.map((r) => r['2xx'] / r.duration)),
-    p99: median(list.map((r) => r.latency.p99)),
-    ok: list.reduce((sum, r) => sum + r['2xx'], 0),
-    errors: list.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
-  });
-  const without = summary(runs.plain);
-  const kept = summary(runs.watched);
+  const without = medianOf(runs.plain);
+  const kept = medianOf(runs.watched);
   const row = (name, r) =>
     `  ${name.padEnd(22)} ${r.rate.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`;
   console.log(

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { loadAll, median, startServer, stopServer } from './lib/hand-out-load.mjs';
+import { loadAll, median, medianOf, startServer, stopServer } from './lib/hand-out-load.mjs';
 
 const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (!url) {
@@ -151,9 +151,7 @@ try {
 
   const figures = COUNTS.map((n) => ({
     n,
-    rate: median(runs.get(n).map((r) => r.rate)),
-    p99: median(runs.get(n).map((r) => r.p99)),
-    errors: runs.get(n).reduce((sum, r) => sum + r.errors, 0),
+    ...medianOf(runs.get(n)),
     cpu: runs.get(n)[0].cpu && {
       postgresCores: median(runs.get(n).map((r) => r.cpu.postgresCores)),
       idle: median(runs.get(n).map((r) => r.cpu.idle)),

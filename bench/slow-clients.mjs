@@ -9,7 +9,7 @@
 // slow clients from 127.0.1.x and the reader from 127.0.0.1. Prints figures; asserts nothing.
 /* global setTimeout, setInterval, clearInterval -- Node's timers */
 import { fork } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -31,14 +31,6 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const READER_CONCURRENCY = 4;
 const REQUEST_TIMEOUT_MS = 15_000;
 
-/** This process's soft limit on open files (Node has already raised it to the hard one). */
-function openFilesLimit() {
-  const line = readFileSync('/proc/self/limits', 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('Max open files'));
-  return Number(line?.split(/\s+/)[3]);
-}
-
 const role = process.argv[2];
 if (role === 'serve') await serve(JSON.parse(process.argv[3]));
 else if (role === 'flood') flood();
@@ -49,6 +41,7 @@ async function serve(env) {
   const { buildApp } = await load('app.js');
   const { loadConfig } = await load('kernel/config.js');
   const { openSqlite } = await load('db/database.js');
+  const { openFilesLimit } = await load('kernel/open-files.js');
   const db = openSqlite(path.join(env.DATA_DIR, 'bench.sqlite'));
   const config = loadConfig({ API_USER: 'bench', API_PASSWORD: 'bench', LOG_LEVEL: 'silent', ...env });
   const app = await buildApp({ config, db, logger: false });
@@ -263,6 +256,7 @@ async function main() {
   const { migrateToLatest } = await load('db/migrate.js');
   const { importFiles } = await load('content/import.js');
   const { collectJsonFiles, DEMO_CONTENT_DIR } = await load('content/seed.js');
+  const { openFilesLimit } = await load('kernel/open-files.js');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvra-bench-'));
   const db = openSqlite(path.join(dataDir, 'bench.sqlite'));
   await migrateToLatest(db);

@@ -21,9 +21,10 @@ export function startServer(env, node = []) {
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`a server process stopped (exit code ${code})`)));
     createInterface({ input: child.stdout }).once('line', (line) => {
-      const { port } = JSON.parse(line);
-      const base = `http://127.0.0.1:${port}/api/`;
-      resolve({ child, base, url: `${base}zohar/next.json` });
+      // The port, and the metrics port of a process that keeps metrics.
+      const info = JSON.parse(line);
+      const base = `http://127.0.0.1:${info.port}/api/`;
+      resolve({ child, ...info, base, url: `${base}zohar/next.json` });
     });
   });
 }
@@ -68,3 +69,13 @@ export async function loadAll(urls, { connections, duration, workers }) {
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Median rate and p99 of loadAll's runs; answers and errors summed over all of them. */
+export function medianOf(runs) {
+  return {
+    rate: median(runs.map((r) => r.rate)),
+    p99: median(runs.map((r) => r.p99)),
+    ok: runs.reduce((sum, r) => sum + r.ok, 0),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+  };
+}

@@ -35,6 +35,7 @@ import { ReaderIdentities } from './readers/reader-identity.js';
 import { readersRoutes } from './readers/readers.routes.js';
 import { restoreRoutes } from './readers/restore.routes.js';
 import { receiptsRoutes } from './receipts/receipts.routes.js';
+import type { StoreVerifier } from './receipts/store-verifier.js';
 import { storeVerifiers } from './receipts/verifiers.js';
 import { projectPagesRoutes } from './site/project-pages.routes.js';
 import { siteRoutes } from './site/site.routes.js';
@@ -52,6 +53,8 @@ export interface AppOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** The operator's metrics (METRICS_PORT); none are kept when not given. */
   readonly metrics?: ServerMetrics;
+  /** The receipt checks, when the caller has built them already; otherwise built from the settings. */
+  readonly verifiers?: readonly StoreVerifier[];
 }
 
 /** How requests are routed and checked: the server's, and that of the tests that build parts of it. */
@@ -67,7 +70,7 @@ export const requestOptions = {
   routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
 } satisfies FastifyServerOptions;
 
-export async function buildApp({ config, db, logger, metrics }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, metrics, verifiers }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(config.logLevel),
     trustProxy: config.trustProxy,
@@ -99,7 +102,7 @@ export async function buildApp({ config, db, logger, metrics }: AppOptions): Pro
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireCredentials);
-      await api.register(apiFeatures, { config, db, metrics, onCycles: (opened) => (cycles = opened) });
+      await api.register(apiFeatures, { config, db, metrics, verifiers, onCycles: (opened) => (cycles = opened) });
     },
     { prefix: '/api' },
   );
@@ -127,6 +130,7 @@ export interface FeatureOptions {
   /** Where failures of the background writes go. */
   readonly onError?: (error: unknown) => void;
   readonly metrics?: Metrics;
+  readonly verifiers?: readonly StoreVerifier[];
   /** Told the cycles once they serve, for the readiness check. */
   readonly onCycles?: (cycles: CycleService) => void;
 }
@@ -151,7 +155,7 @@ export const apiFeatures: FastifyPluginAsync<FeatureOptions> = async (api, optio
   options.onCycles?.(cycles);
   const identities = await ReaderIdentities.open(db, config.dataDir);
   const places = options.places ?? (await openPlaceLocator(config.geoipDb));
-  const verifiers = storeVerifiers(config);
+  const verifiers = options.verifiers ?? storeVerifiers(config);
   // Pending counts are written before the database closes.
   api.addHook('onClose', () => cycles.close());
   // The cycles load the text again when another process changed it; the book reader and bookmarks follow them.

@@ -13,7 +13,9 @@ async function main(): Promise<void> {
   const db = await openDatabase(config);
   await prepareDatabase(db, config);
   const metrics = config.metrics && prometheusMetrics(db);
-  const app = await buildApp({ config, db, metrics });
+  // Built once: the receipt routes check with them, and the start notice names them.
+  const verifiers = storeVerifiers(config);
+  const app = await buildApp({ config, db, metrics, verifiers });
   if (config.metrics && metrics) {
     // Bound before the public port: a metrics port already taken stops the start before readers come.
     const listener = await listenForMetrics(metrics.registry, config.metrics.port, config.metrics.host);
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port: config.port, host: config.host });
-  console.log(verificationNotice(storeVerifiers(config), config.freeCandlesPerClient));
+  console.log(verificationNotice(verifiers, config.freeCandlesPerClient));
   console.log(mailNotice(config.mail?.smtpUrl));
   console.log(`Kelvra Zohar is serving on ${config.publicUrl} (listening on ${config.host}:${config.port})`);
   if (config.metrics) {

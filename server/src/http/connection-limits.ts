@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server, ServerOptions, ServerResponse } from 'node:http';
 import { isIPv6, type Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
+import { plainAddress } from '../kernel/addresses.js';
 import type { ConnectionLimits } from '../kernel/config.js';
 
 /**
@@ -38,10 +39,9 @@ export function connectionOptions(limits: ConnectionLimits): Partial<FastifyServ
  * address.
  */
 export function clientKey(address: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  const bare = address.split('%')[0];
-  if (!isIPv6(bare)) return address;
+  const plain = plainAddress(address);
+  const bare = plain.split('%')[0];
+  if (!isIPv6(bare)) return plain;
   const [head, tail = ''] = bare.split('::');
   const hextets = (part: string) => (part ? part.split(':') : []);
   // A dotted IPv4 tail stands for two groups; only the first four groups matter here.

@@ -1,5 +1,6 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import maxmind, { type CityResponse, type Reader } from 'maxmind';
+import { plainAddress } from '../kernel/addresses.js';
 import { countryName } from './country-names.js';
 
 /** Where a reader is, as far as we keep it: never the address itself. */
@@ -71,12 +72,6 @@ function openReader(file: string): Promise<Reader<CityResponse>> {
     openReaders.set(file, reader);
   }
   return reader;
-}
-
-/** "::ffff:203.0.113.9", as a dual-stack socket reports an IPv4 client, is that IPv4 address. */
-function plainAddress(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  return mapped ? mapped[1] : ip;
 }
 
 /**
