@@ -1,64 +1,28 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import { importFiles } from './content/import.js';
 import { writeTestCorpus } from './testing/corpus.js';
 import { createTestDb } from './testing/databases.js';
+import {
+  freePort,
+  processDatabaseUrl,
+  processHeaders,
+  serverBuilt,
+  sleep,
+  startServerProcess,
+  stopServerProcess,
+  until,
+} from './testing/server-process.js';
 import { openSqlite, SQLITE_FILE } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 
-const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'server.js');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-const headers = {
-  authorization: `Basic ${Buffer.from('u:p').toString('base64')}`,
-  'content-type': 'application/json',
-};
-
-/** The built server, once it serves. */
-async function startServer(env: Record<string, string>): Promise<ChildProcessWithoutNullStreams> {
-  const server = spawn(process.execPath, [SERVER], {
-    env: { ...process.env, API_USER: 'u', API_PASSWORD: 'p', LOG_LEVEL: 'silent', GEOIP_DB: 'none', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  server.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  await new Promise<void>((resolve, reject) => {
-    server.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('serving') && resolve());
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
-  });
-  return server;
-}
-
-async function kill(server: ChildProcessWithoutNullStreams): Promise<void> {
-  if (server.exitCode !== null || server.signalCode !== null) return;
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  server.kill('SIGKILL');
-  await exited;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(done: () => Promise<boolean> | boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  for (const end = Date.now() + timeoutMs; !(await done()); await sleep(20)) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
-  }
-}
+const kill = (server: ChildProcessWithoutNullStreams) => stopServerProcess(server, 'SIGKILL');
 
 // Runs the built server; `npm test` builds it first.
-it.skipIf(!existsSync(SERVER))(
+it.skipIf(!serverBuilt())(
   'loses no bookmark or candle that was answered when the server is killed mid-write',
   async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvra-kill-'));
@@ -69,10 +33,10 @@ it.skipIf(!existsSync(SERVER))(
       await db.close();
 
       const port = await freePort();
-      const server = await startServer({ DATA_DIR: dataDir, PORT: String(port), DATABASE_URL: '' });
+      const server = await startServerProcess({ DATA_DIR: dataDir, PORT: String(port), DATABASE_URL: '' });
       const base = `http://127.0.0.1:${port}/api/`;
       const call = async (url: string, body: unknown) =>
-        (await fetch(base + url, { method: 'POST', headers, body: JSON.stringify(body) })).json();
+        (await fetch(base + url, { method: 'POST', headers: processHeaders, body: JSON.stringify(body) })).json();
       const { result } = await call('users/activate_stats.json', { email: 'kill@example.org' });
 
       const answeredBookmarks: number[] = [];
@@ -106,7 +70,7 @@ it.skipIf(!existsSync(SERVER))(
           }
         }
       });
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      await sleep(700);
       server.kill('SIGKILL');
       await Promise.all(writers);
       expect(answeredCandles.length).toBeGreaterThan(10);
@@ -133,32 +97,32 @@ const LEASE_S = 2;
 const KILL_INSTANT_MS = 500;
 
 // Runs the built server on a PostgreSQL schema of its own: the database several processes share.
-it.skipIf(!existsSync(SERVER) || !process.env.TEST_DATABASE_URL)(
+it.skipIf(!serverBuilt() || !process.env.TEST_DATABASE_URL)(
   'leaves every completed cycle whole when the server is killed under load three times, restarted each time',
   async () => {
     const t = await createTestDb('postgres');
     let server: ChildProcessWithoutNullStreams | undefined;
     try {
       await importFiles(t.db, writeTestCorpus(path.join(t.dataDir, 'corpus')));
-      const url = new URL(process.env.TEST_DATABASE_URL!);
-      url.searchParams.set('options', `-c search_path=${t.db.schema}`);
       const port = await freePort();
       const env = {
         DATA_DIR: t.dataDir,
         PORT: String(port),
-        DATABASE_URL: url.href,
+        DATABASE_URL: processDatabaseUrl(t.db.schema),
         BATCH_MAX_PARAGRAPHS: '1',
         TICKET_LEASE_S: String(LEASE_S),
       };
       // Migrating reads every schema's catalogue: a start takes its turn with the other suites' schema changes.
-      const start = () => t.schemaChange(() => startServer(env));
+      const start = () => t.schemaChange(() => startServerProcess(env));
       const pending = async (drawnBy = Number.MAX_SAFE_INTEGER) =>
         (await t.db.kysely.selectFrom('cycle_pending').select('ticket').where('drawn_at', '<=', drawnBy).execute())
           .length;
 
       const replies: { cycle: number; percent: number; at: number }[] = [];
       const next = async () => {
-        const response = await fetch(`http://127.0.0.1:${port}/api/zohar/next_tikunim.json`, { headers });
+        const response = await fetch(`http://127.0.0.1:${port}/api/zohar/next_tikunim.json`, {
+          headers: processHeaders,
+        });
         if (!response.ok) throw new Error(`answered ${response.status}`);
         const { zohars } = (await response.json()) as { zohars: { Cycle: number; Percent: number } };
         replies.push({ cycle: zohars.Cycle, percent: zohars.Percent, at: Date.now() });

@@ -1,12 +1,8 @@
-import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildApp } from './app.js';
-import { loadConfig } from './kernel/config.js';
-import { importFiles } from './content/import.js';
-import { writeTestCorpus } from './testing/corpus.js';
-import { createTestDb, describeEachDialect, type TestDb } from './testing/databases.js';
+import { describeEachDialect } from './testing/databases.js';
 import { TEST_AUTH } from './testing/server-app.js';
+import { createWatchedApp, type WatchedApp } from './testing/watched-app.js';
 
 const json = { 'content-type': 'application/json' };
 const post = (url: string, payload: string, headers: Record<string, string> = json): InjectOptions => ({
@@ -86,23 +82,14 @@ const CASES: Array<[string, InjectOptions, number?]> = [
 ];
 
 describeEachDialect('malformed and hostile input', (dialect) => {
-  let testDb: TestDb;
+  let t: WatchedApp;
   let app: FastifyInstance;
   beforeAll(async () => {
-    testDb = await createTestDb(dialect);
-    await importFiles(testDb.db, writeTestCorpus(path.join(testDb.dataDir, 'corpus')));
-    const config = loadConfig({
-      API_USER: 'test-user',
-      API_PASSWORD: 'test-password',
-      DATA_DIR: testDb.dataDir,
-      APP_DIR: path.join(testDb.dataDir, 'no-app'),
-      LOG_LEVEL: 'silent',
-    });
-    app = await buildApp({ config, db: testDb.db });
+    t = await createWatchedApp(dialect);
+    app = t.app;
   });
   afterAll(async () => {
-    await app.close();
-    await testDb.dispose();
+    await t.dispose();
   });
 
   it.each(CASES)('%s gets a 4xx JSON error', async (_case, request, status) => {

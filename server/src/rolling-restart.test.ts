@@ -8,6 +8,7 @@ import {
   exactlyOnce,
   freePort,
   HAND_OUT_PATHS,
+  processDatabaseUrl,
   processHeaders,
   serverBuilt,
   startServerProcess,
@@ -33,13 +34,11 @@ const refused = (error: unknown) => (error as { cause?: { code?: string } }).cau
     const servers: ChildProcessWithoutNullStreams[] = [];
     try {
       await importFiles(t.db, writeTestCorpus(path.join(t.dataDir, 'corpus')));
-      const url = new URL(process.env.TEST_DATABASE_URL!);
-      url.searchParams.set('options', `-c search_path=${t.db.schema}`);
       const ports = [await freePort(), await freePort()];
       // One DATA_DIR for both, as on one machine: the day's pseudonym key is shared.
       const env = {
         DATA_DIR: t.dataDir,
-        DATABASE_URL: url.href,
+        DATABASE_URL: processDatabaseUrl(t.db.schema),
         BATCH_MAX_PARAGRAPHS: '1',
         FREE_CANDLES_PER_CLIENT: '100000',
       };

@@ -85,5 +85,10 @@ export function placeOfTicket(
 
 /** Share of the cycle done once batch `batch` (from 0) is read: at most two decimals. */
 export function percentDone(batch: number, batches: number): number {
-  return Math.round(((batch + 1) / batches) * 10_000) / 100;
+  return share(batch + 1, batches);
+}
+
+/** `done` of `batches`, in percent with at most two decimals. */
+export function share(done: number, batches: number): number {
+  return Math.round((done / batches) * 10_000) / 100;
 }

@@ -5,13 +5,8 @@ import { expectEachBatchOncePerCycle } from '../testing/hand-outs.js';
 import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
 import { cutBatches, placeOfTicket } from './batches.js';
 import { ensureLayout } from './cycles.repository.js';
-import { UNKNOWN_PLACE, type Place, type PlaceLocator } from '../places/places.js';
-
-const places: Record<string, Place> = {
-  '10.0.0.1': { city: 'Jerusalem', country: 'Israel', country_iso: 'IL', lat: 31.78, lng: 35.22 },
-  '10.0.0.2': { city: '', country: 'Argentina', country_iso: 'AR', lat: -34.6, lng: -58.38 },
-};
-const locator: PlaceLocator = { locate: (ip) => places[ip] ?? UNKNOWN_PLACE };
+import type { Place } from '../places/places.js';
+import { testLocator } from '../testing/places.js';
 
 type Batch = ParagraphBatch['zohars'];
 
@@ -68,7 +63,7 @@ describeEachDialect('collective cycles', (dialect) => {
 
   it('walks a cycle in order and wraps to the next cycle; Pinchas and Tikunim are their own cycles', async () => {
     t = await createReadingApp(dialect, {
-      places: locator,
+      places: testLocator,
       env: { BATCH_TARGET_CHARS: '1000', BATCH_MAX_PARAGRAPHS: '2' },
     });
     const walk: Batch[] = [];
@@ -130,7 +125,7 @@ describeEachDialect('collective cycles', (dialect) => {
     ],
     ['without one, the connecting address only', 'false', { city: '', country: '', country_iso: '' }],
   ])('places the reader %s', async (_case, trust, expected) => {
-    t = await createReadingApp(dialect, { places: locator, env: { TRUST_PROXY: trust } });
+    t = await createReadingApp(dialect, { places: testLocator, env: { TRUST_PROXY: trust } });
     const forwarded = { 'x-forwarded-for': '10.0.0.1' };
     await t.app.inject({ url: '/api/zohar/next.json', remoteAddress: '127.0.0.1', headers: forwarded });
     const after = await t.app.inject({ url: '/api/zohar/next.json', remoteAddress: '127.0.0.1' });
@@ -138,7 +133,7 @@ describeEachDialect('collective cycles', (dialect) => {
   });
 
   it("names countries in the reader's interface language where the reply is for one reader", async () => {
-    t = await createReadingApp(dialect, { places: locator });
+    t = await createReadingApp(dialect, { places: testLocator });
     await next(t.app, '/api/zohar/next.json', '10.0.0.1');
     const he = await t.app.inject({ url: '/api/zohar/next.json?_userlang=he', remoteAddress: '10.0.0.2' });
     expect(he.json().zohars.LastVisitor).toEqual({ city: 'Jerusalem', country: 'ישראל', country_iso: 'IL' });

@@ -1,13 +1,12 @@
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { importFiles } from '../content/import.js';
+import { UNKNOWN_PLACE } from '../places/places.js';
 import { writeTestCorpus } from '../testing/corpus.js';
 import { handOut, openCycles } from '../testing/cycle-services.js';
 import { createTestDb, describeEachDialect, type TestDb } from '../testing/databases.js';
 import { TICKET_LEASE_MS, type CycleService } from './cycle-service.js';
 import { takeTicketsPostgres, takeTicketsSqlite } from './cycles.repository.js';
-
-const PLACE = { city: '', country: '', country_iso: '', lat: null, lng: null };
 
 describeEachDialect('tickets drawn by a process that died before answering', (dialect) => {
   let t: TestDb;
@@ -34,7 +33,13 @@ describeEachDialect('tickets drawn by a process that died before answering', (di
     // The dead process drew the cycle's other two batches and answered neither.
     const take = dialect === 'postgres' ? takeTicketsPostgres : takeTicketsSqlite;
     const version = live.currentRun('tikunim')!.layout.version;
-    const visit = { cycle: 'tikunim' as const, version, place: PLACE, now: clock().toISOString(), drawnAt: now };
+    const visit = {
+      cycle: 'tikunim' as const,
+      version,
+      place: UNKNOWN_PLACE,
+      now: clock().toISOString(),
+      drawnAt: now,
+    };
     expect((await take((await t.reopen()).kysely, 'tikunim', [visit, visit])).map((x) => x.ticket)).toEqual([2, 3]);
 
     // Within the lease they may still be answered: nothing is taken over yet. (The clock is

@@ -9,17 +9,11 @@ import type {
 } from '@kelvra/contracts';
 import { afterEach, expect, it } from 'vitest';
 import { importFiles } from '../content/import.js';
-import { UNKNOWN_PLACE, type Place, type PlaceLocator } from '../places/places.js';
+import { testLocator } from '../testing/places.js';
 import { writeChangedTikunim, CHANGED_TIKUNIM } from '../testing/corpus.js';
 import { describeEachDialect } from '../testing/databases.js';
 import { expectEachBatchOncePerCycle } from '../testing/hand-outs.js';
 import { createReadingApp, type ReadingTestApp } from '../testing/reading-app.js';
-
-const places: Record<string, Place> = {
-  '10.0.0.1': { city: 'Jerusalem', country: 'Israel', country_iso: 'IL', lat: 31.78, lng: 35.22 },
-  '10.0.0.2': { city: '', country: 'Argentina', country_iso: 'AR', lat: -34.6, lng: -58.38 },
-};
-const locator: PlaceLocator = { locate: (ip) => places[ip] ?? UNKNOWN_PLACE };
 
 const NOW = new Date('2026-12-25T10:00:00.000Z');
 /** One paragraph per batch: the test corpus's Bereshit is two batches, the whole Zohar eight. */
@@ -36,7 +30,7 @@ describeEachDialect('dedicated readings', (dialect) => {
 
   async function start(env: Record<string, string> = {}) {
     now = NOW;
-    t = await createReadingApp(dialect, { env: { ...ONE_EACH, ...env }, places: locator, clock: () => now });
+    t = await createReadingApp(dialect, { env: { ...ONE_EACH, ...env }, places: testLocator, clock: () => now });
   }
 
   const create = (data: Record<string, unknown>, app = t.app, ip = '10.9.0.1') =>

@@ -1,5 +1,5 @@
 import type { DedicatedStatus } from '@kelvra/contracts';
-import { placeOfTicket } from '../cycles/batches.js';
+import { placeOfTicket, share } from '../cycles/batches.js';
 
 /**
  * How a dedicated reading's tickets map onto rounds, as the cycles' tickets map onto cycles:
@@ -67,11 +67,6 @@ export function standingAt(layout: RoundLayout, position: number, facts: Standin
     return { status, round: round - 1, percent: 100, roundsCompleted: completed };
   }
   return { status, round, percent: share(done, layout.batches), roundsCompleted: completed };
-}
-
-/** `done` of `batches`, in percent with at most two decimals. */
-export function share(done: number, batches: number): number {
-  return Math.round((done / batches) * 10_000) / 100;
 }
 
 /**

@@ -26,6 +26,13 @@ const byKey = (db: Kysely<Database>, key: string) =>
 const byOrder = (db: Kysely<Database>, orderId: string) =>
   db.selectFrom('verified_purchases').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 
+const byAlias = (db: Kysely<Database>, id: string) =>
+  db.selectFrom('verified_purchases').selectAll().where('alias_hash', '=', aliasHash(id)).executeTakeFirst();
+
+/** Binds a payment no order has yet to `orderId`; callers check it is unbound, under the same lock. */
+const bindToOrder = (db: Kysely<Database>, key: string, orderId: string) =>
+  db.updateTable('verified_purchases').set({ order_id: orderId }).where('transaction_id', '=', key).execute();
+
 /**
  * Records a confirmed payment under the store's key, bound to the order the phone says it
  * pays. One payment, one order: confirming it again for the same order (or for none) changes
@@ -43,11 +50,8 @@ export async function recordVerifiedPurchase(
     if (known && (!orderId || known.order_id === orderId)) return 'recorded';
     if (orderId && (await byOrder(trx, orderId))) return 'order_paid_otherwise';
     if (known) {
-      await trx
-        .updateTable('verified_purchases')
-        .set({ order_id: orderId })
-        .where('transaction_id', '=', payment.key)
-        .execute();
+      // Past the checks above, a known payment is unbound and this call names an order.
+      await bindToOrder(trx, payment.key, orderId!);
     } else {
       await trx
         .insertInto('verified_purchases')
@@ -83,25 +87,11 @@ export async function paymentOfOrder(
   return serialTransaction(db, 'purchase-orders', async (trx) => {
     const bound = await byOrder(trx, orderId);
     const named =
-      bound ??
-      (transactionId
-        ? ((await byKey(trx, transactionId)) ??
-          (await trx
-            .selectFrom('verified_purchases')
-            .selectAll()
-            .where('alias_hash', '=', aliasHash(transactionId))
-            .executeTakeFirst()))
-        : undefined);
+      bound ?? (transactionId ? ((await byKey(trx, transactionId)) ?? (await byAlias(trx, transactionId))) : undefined);
     if (!named) return { paid: false, why: 'unverified' };
     if (named.order_id !== null && named.order_id !== orderId) return { paid: false, why: 'other_order' };
     if (!productIds.includes(named.product_id)) return { paid: false, why: 'other_product' };
-    if (named.order_id === null) {
-      await trx
-        .updateTable('verified_purchases')
-        .set({ order_id: orderId })
-        .where('transaction_id', '=', named.transaction_id)
-        .execute();
-    }
+    if (named.order_id === null) await bindToOrder(trx, named.transaction_id, orderId);
     return { paid: true, purchase: { ...named, order_id: orderId } };
   });
 }

@@ -3,6 +3,7 @@ import { ContentStore } from '../content/content-store.js';
 import { CycleService } from '../cycles/cycle-service.js';
 import type { Db } from '../db/database.js';
 import { systemClock, type Clock } from '../kernel/clock.js';
+import { UNKNOWN_PLACE } from '../places/places.js';
 
 export const ONE_PARAGRAPH_BATCHES = { targetChars: 1_000_000, maxParagraphs: 1 };
 
@@ -24,10 +25,9 @@ export async function openCycles(db: Db, { clock = systemClock, beforeLoad }: Cy
 }
 
 const READER = { readerId: undefined, key: 'test-reader' };
-const PLACE = { city: '', country: '', country_iso: '', lat: null, lng: null };
 
 /** One hand-out of `cycle`, as the reader receives it. */
 export async function handOut(cycles: CycleService, cycle: CycleName): Promise<ParagraphBatch['zohars']> {
-  const body = await cycles.next(cycle, READER, PLACE);
+  const body = await cycles.next(cycle, READER, UNKNOWN_PLACE);
   return (JSON.parse(body.toString('utf8')) as ParagraphBatch).zohars;
 }

@@ -16,18 +16,23 @@ export interface TestApp extends TestDb {
   readonly auth: string;
 }
 
-export async function createTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
-  const testDb = await createTestDb(dialect);
-  const config = loadConfig({
+/** The settings of a whole test server over `dataDir`, with the test credentials, quiet; `env` adds to them. */
+export function testServerConfig(dataDir: string, env: Record<string, string> = {}): Config {
+  return loadConfig({
     API_USER: TEST_USER,
     API_PASSWORD: TEST_PASSWORD,
-    DATA_DIR: testDb.dataDir,
-    APP_DIR: path.join(testDb.dataDir, 'no-app'),
+    DATA_DIR: dataDir,
+    APP_DIR: path.join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
     // The bundled city database is opened only by the tests that ask for it.
     GEOIP_DB: 'none',
     ...env,
   });
+}
+
+export async function createTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
+  const testDb = await createTestDb(dialect);
+  const config = testServerConfig(testDb.dataDir, env);
   const app = await buildApp({ config, db: testDb.db });
   return {
     ...testDb,

@@ -25,6 +25,13 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** TEST_DATABASE_URL for a server process that works in the suite's own schema. */
+export function processDatabaseUrl(schema: string): string {
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.href;
+}
+
 const quiet = { API_USER: PROCESS_USER, API_PASSWORD: PROCESS_PASSWORD, LOG_LEVEL: 'warn', GEOIP_DB: 'none' };
 
 /** The built server in a process of its own, once it says it serves. */

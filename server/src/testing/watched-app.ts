@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../app.js';
 import { importFiles } from '../content/import.js';
 import type { Db, Dialect } from '../db/database.js';
-import { loadConfig, type Config } from '../kernel/config.js';
+import type { Config } from '../kernel/config.js';
 import { prometheusMetrics, type PrometheusMetrics } from '../metrics/prometheus.js';
 import { writeTestCorpus } from './corpus.js';
 import { createTestDb, type TestDb } from './databases.js';
-import { TEST_AUTH, TEST_PASSWORD, TEST_USER } from './server-app.js';
+import { TEST_AUTH, testServerConfig } from './server-app.js';
 
 export interface WatchedApp extends TestDb {
   readonly app: FastifyInstance;
@@ -33,15 +33,7 @@ export interface WatchedAppOptions {
 export async function createWatchedApp(dialect: Dialect, options: WatchedAppOptions = {}): Promise<WatchedApp> {
   const testDb = await createTestDb(dialect);
   if (options.corpus ?? true) await importFiles(testDb.db, writeTestCorpus(path.join(testDb.dataDir, 'corpus')));
-  const config = loadConfig({
-    API_USER: TEST_USER,
-    API_PASSWORD: TEST_PASSWORD,
-    DATA_DIR: testDb.dataDir,
-    APP_DIR: path.join(testDb.dataDir, 'no-app'),
-    LOG_LEVEL: 'silent',
-    GEOIP_DB: 'none',
-    ...options.env,
-  });
+  const config = testServerConfig(testDb.dataDir, options.env);
   const appDb = options.ownConnection ? await testDb.reopen() : testDb.db;
   const metrics = options.metrics ? prometheusMetrics(appDb) : undefined;
   const app = await buildApp({ config, db: appDb, metrics, logger: options.logger });
