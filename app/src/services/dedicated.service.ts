@@ -11,8 +11,7 @@ import type {
 import { Observable, catchError, from, mergeMap, throwError } from 'rxjs';
 
 import { environment } from '../config/environment';
-import { isOffline } from './connectivity';
-import { API_FAILURE_MESSAGE, ZoharService } from './zohar.service';
+import { API_FAILURE_MESSAGE, RequestOptions, ZoharService, failsQuietly } from './zohar.service';
 
 /** What went wrong with a request about a dedicated reading, as the screens tell it. */
 export type DedicatedProblem = 'invalid' | 'forbidden' | 'not-found' | 'too-many' | 'unreachable';
@@ -93,7 +92,7 @@ export class DedicatedService {
     return `${environment.apiURL}${path}`;
   }
 
-  private answer<T>(request: Observable<T>, quiet: boolean | 'offline' = false): Observable<T> {
+  private answer<T>(request: Observable<T>, quiet: RequestOptions['quiet'] = false): Observable<T> {
     return request.pipe(
       catchError((error: unknown) => {
         const status = error instanceof HttpErrorResponse ? error.status : 0;
@@ -103,7 +102,7 @@ export class DedicatedService {
           return throwError(() => new DedicatedRequestError(problem, field));
         }
         console.error('Kelvra Zohar API request failed', error);
-        if (quiet === true || (quiet === 'offline' && isOffline())) {
+        if (failsQuietly({ quiet })) {
           return throwError(() => new DedicatedRequestError('unreachable'));
         }
         // As every other API call does; whatever the screen then shows is stacked above the alert.
