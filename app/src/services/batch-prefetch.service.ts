@@ -9,8 +9,9 @@ import { ZoharService } from './zohar.service';
 /**
  * The first paragraphs of the reading screen the app opens on, asked for as the app starts:
  * the request then runs beside the download of the screen's code instead of after it. The
- * screen takes it once; the reader's page fails quietly, for the reader falls back to a kept page. A collective batch is handed out by the server at each request, so
- * nobody asks again for the one taken here.
+ * screen takes it once; the reader's page fails quietly, for the reader falls back to a kept
+ * page. A collective batch is handed out by the server at each request, so nobody asks again
+ * for the one taken here.
  */
 @Injectable({ providedIn: 'root' })
 export class BatchPrefetch {

@@ -3,8 +3,8 @@
  * means a network interface is up, not that the server answers. The shells' WebViews keep it
  * and fire `online` as the browser does, so no native plugin is needed for either.
  */
-export function isOffline(): boolean {
-  return globalThis.navigator?.onLine === false;
+export function isOffline(navigator: Navigator | undefined = globalThis.navigator): boolean {
+  return navigator?.onLine === false;
 }
 
 /** Calls `back` each time the network comes back; the returned function stops listening. */

@@ -11,8 +11,7 @@ import type {
 import { Observable, catchError, throwError } from 'rxjs';
 
 import { environment } from '../config/environment';
-import { isOffline } from './connectivity';
-import { ZoharService } from './zohar.service';
+import { RequestOptions, ZoharService, failsQuietly } from './zohar.service';
 
 /** What went wrong with a request about a dedicated reading, as the screens tell it. */
 export type DedicatedProblem = 'invalid' | 'forbidden' | 'not-found' | 'too-many' | 'unreachable';
@@ -93,7 +92,7 @@ export class DedicatedService {
     return `${environment.apiURL}${path}`;
   }
 
-  private answer<T>(request: Observable<T>, quiet: boolean | 'offline' = false): Observable<T> {
+  private answer<T>(request: Observable<T>, quiet: RequestOptions['quiet'] = false): Observable<T> {
     return request.pipe(
       catchError((error: unknown) => {
         const status = error instanceof HttpErrorResponse ? error.status : 0;
@@ -103,7 +102,7 @@ export class DedicatedService {
           return throwError(() => new DedicatedRequestError(problem, field));
         }
         const unreachable = new DedicatedRequestError('unreachable');
-        if (quiet === true || (quiet === 'offline' && isOffline())) {
+        if (failsQuietly({ quiet })) {
           console.error('Kelvra Zohar API request failed', error);
           return throwError(() => unreachable);
         }

@@ -45,7 +45,7 @@ const bytesOf = (book: number, ...list: number[]) =>
 
 /** A storage that opens but refuses every write, as a full disk does. */
 class FullStore extends KeptPagesStore {
-  override async putPage(): Promise<void> {
+  override async putPage(): Promise<never> {
     throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
   }
 }

@@ -28,38 +28,33 @@ export class KeptBooks {
   private readonly store = inject(KEPT_PAGES_STORE);
   private readonly zohar = inject(ZoharService);
 
-  /** What is kept, by book id; filled by `refresh()`. */
+  /** What is kept, by book id: read by `refresh()`, then kept up to date by this service's own writes. */
   readonly kept = signal<ReadonlyMap<number, KeptBook>>(new Map());
+  /** The first `refresh()`, which the kept pages are put together after. */
+  private read: Promise<void> | null = null;
   private sizes: Promise<ReadonlyMap<number, number>> | null = null;
   private pageSize: Promise<number> | null = null;
 
-  async refresh(): Promise<void> {
-    try {
-      const books = await this.store.books();
-      this.kept.set(new Map(books.map((kept) => [Number(kept.book.id), kept])));
-    } catch (err: unknown) {
-      console.warn('The kept books could not be read', err);
-    }
+  /** Reads again what is kept, which another tab may have changed. */
+  refresh(): Promise<void> {
+    const reading = this.store.books().then(
+      (books) => this.kept.set(new Map(books.map((kept) => [Number(kept.book.id), kept]))),
+      (err: unknown) => {
+        // The next page to put together reads again: the storage may be back by then.
+        this.read = null;
+        console.warn('The kept books could not be read', err);
+      },
+    );
+    this.read ??= reading;
+    return reading;
   }
 
-  /** Keeps a page the reader opened; a failure is only logged: reading goes on from the server. */
+  /**
+   * Keeps a page the reader opened; a failure is only logged: reading goes on from the server.
+   * The write waits for a task of its own, so that it never holds up the page being drawn.
+   */
   remember(page: ParagraphPage, { regular = true } = {}): void {
-    const items = page.parashot?.paragraphs ?? [];
-    const lastNum = Number(items.at(-1)?.Zohar?.paragraph_num);
-    // Only a page that does not end its book is full, and so tells the server's page size.
-    const full = regular && items.length > 0 && lastNum < Number(page.parashot?.Parasha?.parcount);
-    void (async () => {
-      try {
-        if (full && items.length !== (await this.size())) {
-          this.pageSize = Promise.resolve(items.length);
-          await this.store.setPageSize(items.length);
-        }
-        await this.store.putPage(page);
-        await this.refresh();
-      } catch (err: unknown) {
-        console.warn('The page was not kept offline', err);
-      }
-    })();
+    setTimeout(() => void this.keepPage(page, regular));
   }
 
   /** Downloads a whole book and keeps it. Quiet: the caller tells the reader how it went. */
@@ -71,19 +66,22 @@ export class KeptBooks {
       return 'unreachable';
     }
     try {
-      await this.store.putPage(page, { whole: true });
+      this.show(await this.store.putPage(page, { whole: true }));
     } catch (err: unknown) {
       console.warn('The book could not be kept offline', err);
       return 'storage';
     }
-    await this.refresh();
     return 'kept';
   }
 
   async drop(bookId: number): Promise<boolean> {
     try {
       await this.store.drop(bookId);
-      await this.refresh();
+      this.kept.update((kept) => {
+        const left = new Map(kept);
+        left.delete(bookId);
+        return left;
+      });
       return true;
     } catch (err: unknown) {
       console.warn('The kept book could not be dropped', err);
@@ -143,6 +141,28 @@ export class KeptBooks {
     }
   }
 
+  private async keepPage(page: ParagraphPage, regular: boolean): Promise<void> {
+    const items = page.parashot?.paragraphs ?? [];
+    const lastNum = Number(items.at(-1)?.Zohar?.paragraph_num);
+    // Only a page that does not end its book is full, and so tells the server's page size.
+    const full = regular && items.length > 0 && lastNum < Number(page.parashot?.Parasha?.parcount);
+    try {
+      if (full && items.length !== (await this.size())) {
+        this.pageSize = Promise.resolve(items.length);
+        await this.store.setPageSize(items.length);
+      }
+      this.show(await this.store.putPage(page));
+    } catch (err: unknown) {
+      console.warn('The page was not kept offline', err);
+    }
+  }
+
+  /** Puts a book as the store has just written it into what is kept. */
+  private show(book: KeptBook | null): void {
+    if (!book) return;
+    this.kept.update((kept) => new Map(kept).set(Number(book.book.id), book));
+  }
+
   private async range(book: ParagraphPage['parashot']['Parasha'], from: number, to: number) {
     const paragraphs = await this.store.paragraphs(Number(book.id), from, to);
     if (paragraphs.length !== to - from + 1) return null;
@@ -150,9 +170,8 @@ export class KeptBooks {
   }
 
   private async bookOf(bookId: number): Promise<ParagraphPage['parashot']['Parasha'] | null> {
-    const books = await this.store.books();
-    this.kept.set(new Map(books.map((kept) => [Number(kept.book.id), kept])));
-    return books.find((kept) => Number(kept.book.id) === bookId)?.book ?? null;
+    await (this.read ?? this.refresh());
+    return this.kept().get(bookId)?.book ?? null;
   }
 
   private size(): Promise<number> {

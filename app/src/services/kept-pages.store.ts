@@ -43,15 +43,18 @@ export class KeptPagesStore {
 
   constructor(private readonly factory: () => IDBFactory | undefined = () => globalThis.indexedDB) {}
 
-  /** Keeps a page's paragraphs and its book; `whole` marks the book as kept in full. */
-  async putPage(page: ParagraphPage, { whole = false } = {}): Promise<void> {
+  /**
+   * Keeps a page's paragraphs and its book; `whole` marks the book as kept in full. Yields the
+   * book as now kept, null for an empty page. A book's totals move by the paragraphs the page
+   * adds or replaces, so a page turn reads only its own rows, never the rest of a kept book.
+   */
+  async putPage(page: ParagraphPage, { whole = false } = {}): Promise<KeptBook | null> {
     const book = page.parashot?.Parasha;
     const items = page.parashot?.paragraphs ?? [];
-    if (!book || items.length === 0) return;
-    const db = await this.open();
-    const tx = db.transaction([PARAGRAPHS, BOOKS], 'readwrite');
-    const paragraphs = tx.objectStore(PARAGRAPHS);
+    if (!book || items.length === 0) return null;
+    const id = Number(book.id);
     const encoder = new TextEncoder();
+    const rows = new Map<number, ParagraphRow>();
     for (const item of items) {
       // A page crossing into the next book never comes as one page; each item names its own book anyway.
       const row: ParagraphRow = {
@@ -61,14 +64,39 @@ export class KeptPagesStore {
         bytes: encoder.encode(JSON.stringify(item)).length,
         item,
       };
-      paragraphs.put(row);
+      rows.set(row.id, row);
     }
+    const db = await this.open();
+    const tx = db.transaction([PARAGRAPHS, BOOKS], 'readwrite');
+    const paragraphs = tx.objectStore(PARAGRAPHS);
     const books = tx.objectStore(BOOKS);
-    const id = Number(book.id);
-    const previous = await request<BookRow | undefined>(books.get(id));
-    const totals = await this.totals(paragraphs, id);
-    books.put({ id, book, whole: whole || previous?.whole === true, ...totals } satisfies BookRow);
+    const bookIds = [...new Set([id, ...[...rows.values()].map((row) => row.book)])];
+    const [bookRows, replaced] = await Promise.all([
+      Promise.all(bookIds.map((key) => request<BookRow | undefined>(books.get(key)))),
+      Promise.all([...rows.keys()].map((key) => request<ParagraphRow | undefined>(paragraphs.get(key)))),
+    ]);
+    const totals = new Map<number, BookRow>();
+    bookIds.forEach((key, at) => {
+      const previous = bookRows[at];
+      if (key === id) {
+        totals.set(key, { bytes: 0, paragraphs: 0, ...previous, id, book, whole: whole || previous?.whole === true });
+      } else if (previous) {
+        totals.set(key, { ...previous });
+      }
+    });
+    [...rows.values()].forEach((row, at) => {
+      // Counted only under a book this phone keeps: a paragraph row always stands in its book's totals.
+      const total = totals.get(row.book);
+      if (!total) return;
+      const before = replaced[at];
+      paragraphs.put(row);
+      total.bytes += row.bytes - (before?.bytes ?? 0);
+      if (!before) total.paragraphs += 1;
+    });
+    for (const total of totals.values()) books.put(total);
     await done(tx);
+    const kept = totals.get(id)!;
+    return { book: kept.book, whole: kept.whole, bytes: kept.bytes, paragraphs: kept.paragraphs };
   }
 
   /** The kept paragraphs of a book numbered `from` to `to`, in order; those missing are left out. */
@@ -123,11 +151,6 @@ export class KeptPagesStore {
     const tx = db.transaction(META, 'readwrite');
     tx.objectStore(META).put(size, 'pageSize');
     await done(tx);
-  }
-
-  private async totals(paragraphs: IDBObjectStore, bookId: number): Promise<Pick<BookRow, 'bytes' | 'paragraphs'>> {
-    const rows = await request<ParagraphRow[]>(paragraphs.index('book').getAll(IDBKeyRange.only(bookId)));
-    return { bytes: rows.reduce((sum, row) => sum + row.bytes, 0), paragraphs: rows.length };
   }
 
   private open(): Promise<IDBDatabase> {

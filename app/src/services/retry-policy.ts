@@ -4,9 +4,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 export const FIRST_RETRY_MS = 30_000;
 export const LONGEST_RETRY_MS = 6 * 3_600_000;
 
-/** The wait before the next send, after this many failed ones. */
-export function retryDelay(failures: number): number {
-  return Math.min(FIRST_RETRY_MS * 2 ** (failures - 1), LONGEST_RETRY_MS);
+/** The wait before the next send, after this many failed ones; `first` after the first. */
+export function retryDelay(failures: number, first = FIRST_RETRY_MS): number {
+  return Math.min(first * 2 ** (failures - 1), LONGEST_RETRY_MS);
 }
 
 /** No connection, a timeout, too many requests or a server error: worth sending again. */

@@ -31,6 +31,11 @@ export interface RequestOptions {
   readonly quiet?: boolean | 'offline';
 }
 
+/** True when a request made with these options fails without the alert. */
+export function failsQuietly({ quiet = false }: RequestOptions): boolean {
+  return quiet === true || (quiet === 'offline' && isOffline());
+}
+
 /**
  * The client of the reading API shared by the screens. Each call is one request;
  * nothing is cached, retried or de-duplicated. A failure opens the fixed alert and
@@ -149,13 +154,10 @@ export class ZoharService {
       .catch((err: unknown) => console.error('Could not open the alert', err));
   }
 
-  private get<T>(path: string, params?: HttpParams, { quiet = false }: RequestOptions = {}): Observable<T> {
-    return this.http.get<T>(`${environment.apiURL}${path}`, { params }).pipe(
-      catchError((error: unknown) => {
-        if (quiet === true || (quiet === 'offline' && isOffline())) return throwError(() => error);
-        return this.fail(error);
-      }),
-    );
+  private get<T>(path: string, params?: HttpParams, options: RequestOptions = {}): Observable<T> {
+    return this.http
+      .get<T>(`${environment.apiURL}${path}`, { params })
+      .pipe(catchError((error: unknown) => (failsQuietly(options) ? throwError(() => error) : this.fail(error))));
   }
 
   /**

@@ -11,6 +11,7 @@ import { prefixParagraph } from '../components/reading/paragraph-text';
 import { buildValues } from '../config/build-values.generated';
 import { baseForPlatform } from '../config/own-origin';
 import { basicAuthorization } from '../services/basic-authorization';
+import { isOffline } from '../services/connectivity';
 import { NEXT_BATCH_PATHS, isHomeAddress, readingAddress } from './reading-addresses';
 import { START_SCREEN_ID } from './start-screen-id';
 import { StartPreferences, readStartPreferences } from './start-preferences';
@@ -28,7 +29,7 @@ export function runStartScreen(window: Window): void {
   if ((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) return;
   // Offline its requests would only fail, and a batch asked for now would be left for the app
   // to take as a failure after the network is back: the app starts alone and waits for it.
-  if (window.navigator.onLine === false) return;
+  if (isOffline(window.navigator)) return;
   const prefs = readStartPreferences(window);
   if (!prefs) return;
 

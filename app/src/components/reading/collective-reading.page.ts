@@ -19,6 +19,7 @@ import { Observable } from 'rxjs';
 
 import { siteUrl } from '../../config/environment';
 import { isOffline, onOnline } from '../../services/connectivity';
+import { retryDelay } from '../../services/retry-policy';
 import { dismissStartScreen, dismissStartScreenAfterRender } from '../../start/dismiss-start-screen';
 import type { BatchSource, SourcedBatch } from './batch-source';
 import { ShownParagraph, prefixParagraph } from './paragraph-text';
@@ -30,7 +31,7 @@ export const NEXT_DELAY_MS = 7000;
  * after the last: the first requests may still fail while the connection is being set up.
  */
 export const TRIES_AFTER_NETWORK = 4;
-const FIRST_RETRY_MS = 1000;
+const FIRST_TRY_AFTER_NETWORK_MS = 1000;
 const SCROLL_MS = 500;
 /**
  * How many cards stand after the task that receives a batch, and after each following frame.
@@ -229,7 +230,7 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
         // A screen left meanwhile asks again as it is entered.
         if (this.shown && this.waitingForNetwork()) this.getParagraphs(true, null, true, retry);
       },
-      FIRST_RETRY_MS * 2 ** (retry - 1),
+      retryDelay(retry, FIRST_TRY_AFTER_NETWORK_MS),
     );
   }
 

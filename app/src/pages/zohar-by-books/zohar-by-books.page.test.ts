@@ -85,10 +85,11 @@ describe('ZoharByBooksPage', () => {
     expect(el.querySelector('app-zohar-loader')).not.toBeNull();
     answer(http.expectOne(`${api}parashot/get_all.json`));
     answerBookmarks();
-    await settle();
-    fixture.detectChanges();
-
-    expect(el.querySelector('app-zohar-loader')).toBeNull();
+    // A failure first loads the alert's code, which may take more than one task.
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('app-zohar-loader')).toBeNull();
+    });
     expect(el.querySelector('.bookmarks-bar')).not.toBeNull();
     expect(rows()).toEqual(shown);
     expect(backend.values.get('allBooks')).toBe(cached);

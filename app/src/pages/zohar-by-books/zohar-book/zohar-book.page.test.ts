@@ -222,7 +222,7 @@ describe('ZoharBookPage', () => {
 
   /** A storage that opens but takes no write, as a full disk. */
   class FullStore extends KeptPagesStore {
-    override async putPage(): Promise<void> {
+    override async putPage(): Promise<never> {
       throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     }
   }
