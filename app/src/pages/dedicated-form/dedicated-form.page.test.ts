@@ -13,6 +13,7 @@ import { PREFERENCES_BACKEND } from '../../services/preferences.store';
 import { API_FAILURE_MESSAGE } from '../../services/zohar.service';
 import { dedicatedReading } from '../../testing/dedicated-reading';
 import { MemoryPreferences } from '../../testing/memory-preferences';
+import { DEDICATED_DRAFT_KEY } from './dedicated-draft';
 import { DedicatedFormPage } from './dedicated-form.page';
 import { DedicatedFormPageModule } from './dedicated-form.module';
 
@@ -33,6 +34,10 @@ describe('the form of a new dedicated reading', () => {
     preferences.values.set(BOOKS_CACHE_KEY, JSON.stringify(BOOKS));
     dismissed = [];
     alerts = [];
+    configure();
+  });
+
+  function configure() {
     TestBed.configureTestingModule({
       imports: [DedicatedFormPageModule],
       providers: [
@@ -53,7 +58,7 @@ describe('the form of a new dedicated reading', () => {
     translate.setTranslation('en', en);
     translate.use('en');
     http = TestBed.inject(HttpTestingController);
-  });
+  }
 
   afterEach(() => http.verify());
 
@@ -124,6 +129,28 @@ describe('the form of a new dedicated reading', () => {
 
     const next = await open();
     expect(next.page.form.getRawValue()).toEqual(expect.objectContaining({ name: '', title: '', repeat: false }));
+  });
+
+  it('keeps what was typed across a restart of the app, until a reading is made', async () => {
+    const first = await open();
+    first.fill({ title: 'Our shul' });
+    await settle();
+    const kept = JSON.parse(preferences.values.get(DEDICATED_DRAFT_KEY)!);
+    expect(kept).toEqual(expect.objectContaining({ name: 'Dina', title: 'Our shul' }));
+    first.fixture.destroy();
+
+    // A new run: nothing in memory, the draft only in the preferences.
+    TestBed.resetTestingModule();
+    const stored = preferences.values;
+    preferences = new MemoryPreferences();
+    for (const [key, value] of stored) preferences.values.set(key, value);
+    configure();
+    const again = await open();
+    expect(again.page.form.getRawValue()).toEqual(expect.objectContaining({ name: 'Dina', title: 'Our shul' }));
+    await again.submit();
+    http.expectOne(CREATE).flush({ dedicated: dedicatedReading({ id: 'made' }), manage_key: 'k' });
+    await settle();
+    expect(JSON.parse(preferences.values.get(DEDICATED_DRAFT_KEY)!)).toBeNull();
   });
 
   it('sends the reading as checked, keeps it with its manage key, and closes with its id', async () => {

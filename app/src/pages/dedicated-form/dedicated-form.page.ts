@@ -115,8 +115,9 @@ export class DedicatedFormPage implements OnInit {
 
   constructor() {
     addIcons({ close });
-    if (this.draft.value) this.form.patchValue(this.draft.value);
-    this.form.valueChanges.subscribe(() => (this.draft.value = this.form.getRawValue()));
+    const current = this.draft.current;
+    if (current) this.form.patchValue(current);
+    this.form.valueChanges.subscribe(() => this.draft.keep(this.form.getRawValue()));
     this.form.controls.text.valueChanges.subscribe(() => this.form.controls.book.updateValueAndValidity());
     for (const [name, control] of Object.entries(this.form.controls) as [string, AbstractControl][]) {
       control.valueChanges.subscribe(() => {
@@ -128,6 +129,13 @@ export class DedicatedFormPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadBooks();
+    if (!this.draft.current) void this.restoreSavedDraft();
+  }
+
+  /** An earlier run's draft, unless the reader has begun typing meanwhile. */
+  private async restoreSavedDraft(): Promise<void> {
+    const saved = await this.draft.saved();
+    if (saved && this.form.pristine) this.form.patchValue(saved);
   }
 
   /** The key of the line under a field, once the reader has been there or has tried to send. */
@@ -160,7 +168,7 @@ export class DedicatedFormPage implements OnInit {
     this.refusal.set(null);
     try {
       const reply = await firstValueFrom(this.api.create(check.reading));
-      this.draft.value = null;
+      this.draft.clear();
       // Kept before the form closes: the manage key is given this once.
       await this.list.remember(reply.dedicated, reply.manage_key);
       await this.modals.dismiss({ id: reply.dedicated.id } satisfies DedicatedFormResult).catch(() => undefined);
