@@ -11,12 +11,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { SharedComponentsModule } from '../../../app/shared/shared-components.module';
 import { ReadingModule } from '../../../components/reading/reading.module';
+import { ArrowsFollowKnobDirective } from './arrows-follow-knob.directive';
 import { ZoharBookPage } from './zohar-book.page';
 
 const routes: Routes = [{ path: '', component: ZoharBookPage }];
 
 @NgModule({
-  declarations: [ZoharBookPage],
+  declarations: [ZoharBookPage, ArrowsFollowKnobDirective],
   imports: [
     RouterModule.forChild(routes),
     SharedComponentsModule,

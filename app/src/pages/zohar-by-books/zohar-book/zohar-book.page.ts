@@ -2,8 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Injector,
   OnInit,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -43,6 +45,7 @@ import { API_FAILURE_MESSAGE, ZoharService } from '../../../services/zohar.servi
 import { dismissStartScreen, dismissStartScreenAfterRender } from '../../../start/dismiss-start-screen';
 import { BookmarksActivation } from '../bookmarks-activation';
 import { BookmarksDialog } from '../bookmarks-dialog';
+import { focusControl } from '../focus-control';
 import { keptSize } from '../kept-size';
 import { ReaderParagraph, pageBook, prepareParagraphs } from './reader-paragraphs';
 
@@ -55,6 +58,8 @@ const PLACEHOLDERS: Card[] = [null, null, null];
 const SCROLL_MS = 500;
 /** The editor's save is not waited for; by then its write has landed. */
 const MARKS_REFRESH_DELAY_MS = 1000;
+/** A live region emptied and refilled at once may stay silent; the pause makes the same words heard again. */
+const NOTE_REFILL_MS = 100;
 
 /** One book of the Zohar, a page of paragraphs at a time. */
 @Component({
@@ -80,6 +85,13 @@ export class ZoharBookPage implements OnInit {
   private readonly prefetch = inject(BatchPrefetch);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly cardsBox = viewChild<ElementRef<HTMLElement>>('cards');
+  private readonly pageNote = viewChild<ElementRef<HTMLElement>>('pageNote');
+  /**
+   * Set by the page buttons, which sit below the page they replace: the new page takes
+   * the focus, as on the collective screens. The slider and the selector keep theirs.
+   */
+  private focusNewPage = false;
   private readonly keptBooks = inject(KeptBooks);
   protected readonly prefs = inject(ReadingPreferences);
 
@@ -92,6 +104,7 @@ export class ZoharBookPage implements OnInit {
   protected readonly showCommentary = signal(false);
   protected readonly loadingZohars = signal(false);
   protected readonly loadingBooks = signal(false);
+  protected readonly waitingFirstPage = computed(() => this.zohars() === PLACEHOLDERS);
   protected appLanguage = 'en';
   private readonly injector = inject(Injector);
   /** Bytes of each whole book, from the server; unknown offline. */
@@ -214,6 +227,12 @@ export class ZoharBookPage implements OnInit {
     });
   }
 
+  /** A page button: the page before or after, which then holds the focus. */
+  turnPage(reverse: 0 | 1): void {
+    this.focusNewPage = true;
+    this.goNextPrevParagraphs(reverse);
+  }
+
   changeBook(chosen: Id | null | undefined): void {
     if (chosen === null || chosen === undefined || this.sameId(chosen, this.bookId())) return;
     this.getBookParagraphs(chosen, '1');
@@ -250,7 +269,21 @@ export class ZoharBookPage implements OnInit {
       htmlAttributes: { 'aria-label': this.translate.instant('BOOKMARKS') },
     });
     void modal.onWillDismiss().then(() => setTimeout(() => this.refreshMarks(), MARKS_REFRESH_DELAY_MS));
+    const opener = document.activeElement;
+    // The button that opened the editor takes the focus back, whatever the editor did.
+    void modal.onDidDismiss().then(() => {
+      const lost = !document.activeElement || document.activeElement === document.body;
+      if (lost) focusControl(opener);
+    });
     await modal.present();
+  }
+
+  /**
+   * The selector's options are plain text, which takes the page's language: a Hebrew
+   * interface names the books in Hebrew, the others by their Latin names.
+   */
+  protected bookName(entry: BookEntry): string {
+    return this.appLanguage === 'he' && entry.Parasha.name_hebrew ? entry.Parasha.name_hebrew : entry.Parasha.name;
   }
 
   protected isMarked(item: ReaderParagraph): boolean {
@@ -300,13 +333,41 @@ export class ZoharBookPage implements OnInit {
         const firstPage = this.zohars() === PLACEHOLDERS;
         this.zohars.set(cards);
         apply(reply, cards);
-        if (!firstPage) void this.content()?.scrollToTop(SCROLL_MS);
+        if (!firstPage) {
+          void this.content()?.scrollToTop(SCROLL_MS);
+          this.announcePage(cards);
+        }
+        this.focusNewPage = false;
         this.refreshMarks();
         this.loadingZohars.set(false);
         this.saveLastReaded(cards);
       },
-      error: () => dismissStartScreen(),
+      error: () => {
+        this.focusNewPage = false;
+        dismissStartScreen();
+      },
     });
+  }
+
+  /** Says which paragraphs the new page shows; after a page button, gives it the focus. */
+  private announcePage(cards: readonly ReaderParagraph[]): void {
+    const first = cards[0];
+    const last = cards[cards.length - 1];
+    const focus = this.focusNewPage;
+    afterNextRender(
+      () => {
+        if (focus) this.cardsBox()?.nativeElement.focus({ preventScroll: true });
+        const note = this.pageNote()?.nativeElement;
+        if (!note || !first || !last) return;
+        const text = this.translate.instant('BOOK_PAGE_SHOWN', {
+          from: first.Zohar.paragraph_num,
+          to: last.Zohar.paragraph_num,
+        }) as string;
+        note.textContent = '';
+        setTimeout(() => (note.textContent = text), NOTE_REFILL_MS);
+      },
+      { injector: this.injector },
+    );
   }
 
   private refreshMarks(): void {
