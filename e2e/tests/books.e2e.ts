@@ -50,6 +50,8 @@ test.describe('books list', () => {
       `${books.parashot[0].Parasha.name} | ${books.parashot[0].Parasha.name_hebrew}`,
     );
     expect(bookRequests).toHaveLength(1);
+    // The Hebrew names are marked as Hebrew inside the English interface.
+    await expect(rows.locator('.normal-hebrew[lang="he"]')).toHaveCount(books.parashot.length);
     await expect.poll(() => stored(page, 'allBooks')).toEqual(books.parashot);
 
     await page.reload();
@@ -181,6 +183,7 @@ test.describe('bookmarks', () => {
     const editor = page.locator('ion-modal app-bookmark');
     await expect(editor).toBeVisible();
     await expect(editor.locator('.place')).toContainText(`${first.name} | ${first.name_hebrew}`);
+    await expect(editor.locator('.place [lang="he"]')).toHaveText(first.name_hebrew);
     await editor.locator('ion-textarea textarea').fill('Read this again on Shabbat');
     await editor.locator('.done').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -235,6 +238,47 @@ test.describe('bookmarks', () => {
     await expect.poll(() => stored<Bookmark[]>(page, 'bookmarks')).toEqual([]);
   });
 
+  test('with the keyboard the focus stays with the reader: on the opener after the editor, in the list after a removal', async ({
+    page,
+    request,
+  }) => {
+    await useToken(page, await activate(request));
+    await page.goto('/zohar-by-books/1/3');
+    const screen = reader(page);
+    await pageShown(screen);
+    const press = async (control: Locator) => {
+      await control.locator('button').focus();
+      await page.keyboard.press('Enter');
+    };
+    const isFocused = (control: Locator) => control.evaluate((el) => el === document.activeElement);
+
+    for (const at of [0, 1]) {
+      const opener = screen.locator('ion-card').nth(at).locator('.bookmark-button');
+      await press(opener);
+      const editor = page.locator('ion-modal app-bookmark');
+      await editor.locator('ion-textarea textarea').focus();
+      await page.keyboard.type(`note ${at}`);
+      await press(editor.locator('.done'));
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      expect(await isFocused(opener)).toBe(true);
+      // Still there once the mark has come and the button shows it.
+      await expect(opener).toHaveClass(/marked/, { timeout: 4000 });
+      expect(await isFocused(opener)).toBe(true);
+    }
+
+    await press(screen.locator('.bookmarks-bar .bookmarks-button'));
+    const list = page.locator('ion-modal app-bookmarks');
+    const rows = list.locator('ion-item-sliding');
+    await expect(rows).toHaveCount(2);
+    await press(rows.first().locator('.remove-button'));
+    await expect(rows).toHaveCount(1);
+    await expect.poll(() => isFocused(rows.first().locator('.remove-button'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(rows).toHaveCount(0);
+    await expect.poll(() => isFocused(list.locator('ion-button.close'))).toBe(true);
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+  });
+
   test('the books list brings the server bookmarks down on entry', async ({ page, request }) => {
     const token = await activate(request);
     await useToken(page, token);
@@ -250,5 +294,190 @@ test.describe('bookmarks', () => {
     );
     await page.goto('/zohar-by-books');
     await expect.poll(() => stored<Bookmark[]>(page, 'bookmarks')).toEqual(await serverBookmarks(request, token));
+  });
+});
+
+/** Seeds the interface language, and the text size once the page has its root element. */
+async function useInterface(page: Page, lang: string, fontSize = '100%') {
+  await page.addInitScript(
+    ([key, lang, size]) => {
+      localStorage.setItem(key, lang);
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+    },
+    [preferenceKey('lang'), lang, fontSize] as const,
+  );
+}
+
+/** The focused element, through the shadow roots of the Ionic controls, as a readable path. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    let at: Element | null = document.activeElement;
+    const path: string[] = [];
+    while (at) {
+      path.push(at.tagName.toLowerCase() + (at.classList.length ? `.${[...at.classList].join('.')}` : ''));
+      at = at.shadowRoot?.activeElement ?? null;
+    }
+    return path.join(' > ');
+  });
+
+test.describe('book reader for every reader', () => {
+  test.describe('no sideways scroll, and controls a finger wide', () => {
+    for (const [lang, size] of [
+      ['en', '100%'],
+      ['en', '200%'],
+      ['he', '200%'],
+    ] as const) {
+      test(`in ${lang} at ${size} text`, async ({ page }) => {
+        await useInterface(page, lang, size);
+        await page.goto('/zohar-by-books/1/3');
+        const screen = reader(page);
+        await pageShown(screen);
+
+        const overflow = await screen.evaluate((el) => {
+          const scroller = el.querySelector('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
+          return {
+            page: document.documentElement.scrollWidth - innerWidth,
+            content: scroller.scrollWidth - scroller.clientWidth,
+          };
+        });
+        expect(overflow).toEqual({ page: 0, content: 0 });
+
+        // Every control lies inside the screen, the book's name whole in its selector.
+        const width = page.viewportSize()!.width;
+        for (const control of await screen.locator('ion-button:visible, ion-select').all()) {
+          const box = (await control.boundingBox())!;
+          expect(box.x, await control.getAttribute('class')).toBeGreaterThanOrEqual(0);
+          expect(box.x + box.width, await control.getAttribute('class')).toBeLessThanOrEqual(width);
+        }
+        const cut = await screen.locator('ion-select').evaluate((el) => {
+          const text = el.shadowRoot!.querySelector<HTMLElement>('.select-text')!;
+          return text.scrollWidth - text.clientWidth;
+        });
+        expect(cut).toBeLessThanOrEqual(0);
+
+        const small: string[] = [];
+        const targets = screen.locator(
+          '.keep-book, .commentary-button, .bookmark-button, .prev-page, .next-page, .slider-prev, .slider-next',
+        );
+        for (const target of await targets.all()) {
+          const box = (await target.boundingBox())!;
+          if (box.width < 44 || box.height < 44)
+            small.push(`${await target.getAttribute('class')}: ${box.width}×${box.height}`);
+        }
+        const knob = await screen
+          .locator('ion-range')
+          .evaluate((el) => el.shadowRoot!.querySelector('.range-knob-handle')!.getBoundingClientRect().toJSON());
+        if (knob.width < 44 || knob.height < 44) small.push(`knob: ${knob.width}×${knob.height}`);
+        expect(small).toEqual([]);
+      });
+    }
+  });
+
+  test.describe('the slider keys move the knob the way they point', () => {
+    for (const [lang, key, change] of [
+      ['en', 'ArrowRight', 1],
+      ['en', 'ArrowLeft', -1],
+      ['he', 'ArrowLeft', 1],
+      ['he', 'ArrowRight', -1],
+      ['he', 'ArrowUp', 1],
+    ] as const) {
+      test(`${key} in ${lang}`, async ({ page }) => {
+        await useInterface(page, lang);
+        await page.goto('/zohar-by-books/1/20');
+        const screen = reader(page);
+        await pageShown(screen);
+        const knobX = () =>
+          screen
+            .locator('ion-range')
+            .evaluate((el) => el.shadowRoot!.querySelector('.range-knob-handle')!.getBoundingClientRect().x);
+        const before = await knobX();
+        await screen
+          .locator('ion-range')
+          .evaluate((el) => el.shadowRoot!.querySelector<HTMLElement>('.range-knob-handle')!.focus());
+        await page.keyboard.press(key);
+
+        await expect.poll(async () => (await sliderState(screen)).value).toBe(20 + change);
+        await pageShown(screen);
+        if (key !== 'ArrowUp') {
+          const after = await knobX();
+          expect(Math.sign(after - before)).toBe(key === 'ArrowRight' ? 1 : -1);
+        }
+        // The new page leaves the focus on the knob, so the next press goes on from there.
+        expect(await focused(page)).toMatch(/ion-range.*> div\.range-knob-handle/);
+      });
+    }
+  });
+
+  test('a page turned is announced and takes the focus; placeholders say they are loading', async ({ page }) => {
+    let hold: (() => void) | null = null;
+    await page.route('**/zohar/next_paragraphs/**', async (route) => {
+      await new Promise<void>((resume) => (hold = resume));
+      await route.continue();
+    });
+    await page.goto('/zohar-by-books/1/3');
+    const screen = reader(page);
+    await pageShown(screen);
+    // The first page is not announced: the reader asked for nothing yet.
+    await expect(screen.locator('.page-note')).toHaveText('');
+
+    await screen.locator('.next-page button').focus();
+    await page.keyboard.press('Enter');
+    await expect(screen.locator('.page-status')).toHaveText('Loading the paragraphs…');
+    await expect.poll(() => hold !== null).toBe(true);
+    hold!();
+    await pageShown(screen);
+    const nums = await screen
+      .locator('app-reading-paragraph .paragraph-text')
+      .evaluateAll((texts) => texts.map((t) => Number(t.textContent?.match(/\d+/)?.[0])));
+    await expect(screen.locator('.page-note')).toHaveText(
+      `Paragraphs ${nums[0]} to ${nums[nums.length - 1]} are shown`,
+    );
+    await expect(screen.locator('.page-status')).toHaveText('');
+    expect(await focused(page)).toBe('div.batch-cards');
+  });
+
+  test('the book selector is a named dialog with its title, Hebrew names in Hebrew', async ({ page, request }) => {
+    const books = (await apiGet<BookList>(request, 'parashot/get_all.json')).parashot.map((e) => e.Parasha);
+    await page.goto('/zohar-by-books/1');
+    let screen = reader(page);
+    await pageShown(screen);
+    await screen.locator('ion-select').click();
+    await expect(page.getByRole('alertdialog', { name: 'Book' })).toBeVisible();
+    await expect(page.locator('ion-alert .alert-head')).toHaveText('Book');
+    await expect(page.locator('ion-alert .alert-radio-label').first()).toHaveText(books[0].name);
+    await page.keyboard.press('Escape');
+
+    await useInterface(page, 'he');
+    await page.goto('/zohar-by-books/1');
+    screen = reader(page);
+    await pageShown(screen);
+    await screen.locator('ion-select').click();
+    await expect(page.getByRole('alertdialog', { name: 'ספר' })).toBeVisible();
+    await expect(page.locator('ion-alert .alert-radio-label')).toHaveText(books.map((book) => book.name_hebrew));
+  });
+
+  test('"Keep offline (size)": the brackets hug the size', async ({ page }) => {
+    await page.goto('/zohar-by-books/1');
+    const screen = reader(page);
+    await pageShown(screen);
+    const keep = screen.locator('ion-button.keep-book');
+    await expect(keep).toHaveText(/\(\d+(\.\d)? (KB|MB)\)/);
+    // Measured on screen: a flex layout once set each piece apart, drawing "( 60 KB )".
+    const gaps = await keep.evaluate((button) => {
+      const size = button.querySelector('bdi')!;
+      const box = size.getBoundingClientRect();
+      const around = (node: Node, offset: number) => {
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + 1);
+        return range.getBoundingClientRect();
+      };
+      const before = size.previousSibling!;
+      const after = size.nextSibling!;
+      const open = around(before, before.textContent!.lastIndexOf('('));
+      const close = around(after, after.textContent!.indexOf(')'));
+      return [box.left - open.right, close.left - box.right];
+    });
+    for (const gap of gaps) expect(Math.abs(gap)).toBeLessThan(2);
   });
 });
