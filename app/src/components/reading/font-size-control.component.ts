@@ -40,7 +40,7 @@ import { ReadingPreferences } from './reading-preferences';
     ion-button {
       min-width: 44px;
       min-height: 44px;
-      margin: 0;
+      margin: 4px 0;
     }
   `,
 })
