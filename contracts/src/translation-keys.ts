@@ -207,6 +207,8 @@ export const TRANSLATION_KEYS = [
   'KEPT_BOOKS',
   'KEPT_PAGES_READ',
   'OFFLINE_NEEDS_NETWORK',
+  // The player.
+  'RECORDING_FAILED',
 ] as const;
 
 /**
@@ -225,11 +227,14 @@ export const LABEL_KEYS = [
   'FONT_SMALLER',
   'MENU',
   'NEW_PARAGRAPHS_SHOWN',
+  'BATCH_LOADING',
   'NEXT_PAGE',
   'PARAGRAPHS_LOADING',
   'PAUSE',
+  'PAUSE_PARAGRAPH',
   'PLAY',
   'PLAYBACK_PROGRESS',
+  'PLAY_PARAGRAPH',
   'PREVIOUS_PAGE',
 ] as const;
 

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 
 import { apiGet, apiPost, preferenceKey } from '../support/api.js';
+import { baseURL } from '../support/env.js';
 
 type Table = Record<string, string>;
 
@@ -170,11 +171,12 @@ test.describe('collective reading', () => {
       'zohar/next_tikunim.json',
     );
     const [a, b] = batch.zohars.Paragraphs;
-    a.Zohar.audio = 'https://recordings.test/a.wav';
-    b.Zohar.audio = 'https://recordings.test/b.wav';
+    // Absolute addresses of another host: a browser streams the same path from its own server.
+    a.Zohar.audio = 'https://recordings.test/recordings/a.wav';
+    b.Zohar.audio = 'https://recordings.test/recordings/b.wav';
     for (const p of batch.zohars.Paragraphs.slice(2)) p.Zohar.audio = 0;
     await page.route('**/api/zohar/next_tikunim.json**', (route) => route.fulfill({ json: batch }));
-    await page.route('https://recordings.test/**', (route: Route) =>
+    await page.route(`${new URL('/recordings/', baseURL).href}*.wav`, (route: Route) =>
       route.fulfill({ status: 200, contentType: 'audio/wav', body: silentWav(30) }),
     );
     await page.goto('/kelvra-tikunim');
@@ -194,6 +196,100 @@ test.describe('collective reading', () => {
     await expect(icon(1)).toHaveAttribute('name', 'pause');
     await expect(icon(0)).toHaveAttribute('name', 'play');
     await expect(players.nth(0).locator('ion-progress-bar')).toHaveJSProperty('value', 0);
+  });
+
+  test('a recording that cannot be loaded returns its button to play and says so', async ({ page, request }) => {
+    const batch = await apiGet<{ zohars: { Paragraphs: { Zohar: Record<string, unknown> }[] } }>(
+      request,
+      'zohar/next_tikunim.json',
+    );
+    batch.zohars.Paragraphs.forEach((p, i) => (p.Zohar.audio = i === 0 ? `${baseURL}audio/p999999999.wav` : 0));
+    await page.route('**/api/zohar/next_tikunim.json**', (route) => route.fulfill({ json: batch }));
+    await page.goto('/kelvra-tikunim');
+    const player = topScreen(page).locator('app-player');
+    await player.locator('ion-button').click();
+    await expect(player.getByRole('alert')).toHaveText(en.RECORDING_FAILED);
+    await expect(player.locator('ion-icon')).toHaveAttribute('name', 'play');
+    const num = String(batch.zohars.Paragraphs[0].Zohar.paragraph_num);
+    await expect(player.locator('ion-button')).toHaveAttribute('aria-label', en.PLAY_PARAGRAPH.replace('{{num}}', num));
+  });
+
+  test('every control of the reading screens is at least 44 px each way, at normal and at 200 % text', async ({
+    page,
+    request,
+  }) => {
+    const batch = await apiGet<{ zohars: { Paragraphs: { Zohar: Record<string, unknown> }[] } }>(
+      request,
+      'zohar/next.json',
+    );
+    batch.zohars.Paragraphs.forEach((p, i) => (p.Zohar.audio = i === 0 ? `${baseURL}audio/p1.wav` : 0));
+    await page.route('**/api/zohar/next.json**', (route) => route.fulfill({ json: batch }));
+    for (const cycle of CYCLES) {
+      for (const textSize of ['100%', '200%']) {
+        await page.goto(cycle.path);
+        await page.evaluate((size) => (document.documentElement.style.fontSize = size), textSize);
+        const screen = topScreen(page);
+        await expect(cards(screen).first()).toBeVisible();
+        const controls = screen.locator(
+          [
+            'ion-button.next-button',
+            'app-font-size-control ion-button',
+            'ion-segment-button',
+            'app-transliteration-switch ion-toggle',
+            'app-player ion-button',
+          ].join(', '),
+        );
+        await expect(controls.first()).toBeVisible();
+        const sizes = await controls.evaluateAll((elements) =>
+          elements.map((el) => {
+            const box = el.getBoundingClientRect();
+            return { control: el.className.split(' ')[0] || el.tagName, width: box.width, height: box.height };
+          }),
+        );
+        expect(sizes.length, `${cycle.path} at ${textSize}`).toBeGreaterThanOrEqual(
+          cycle.path === '/kelvra-zohar' ? 7 : 6,
+        );
+        for (const size of sizes) {
+          expect(
+            Math.min(size.width, size.height),
+            `${cycle.path} ${size.control} at ${textSize}`,
+          ).toBeGreaterThanOrEqual(44);
+        }
+      }
+    }
+  });
+
+  test('with reduced motion a new batch is at the top at once, without the glide', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    // Short enough for a batch to scroll.
+    await page.setViewportSize({ width: 390, height: 420 });
+    await page.clock.install();
+    await page.goto('/kelvra-zohar');
+    const screen = topScreen(page);
+    await expect(cards(screen).first()).toBeVisible();
+    const scrollTop = () =>
+      screen
+        .locator('ion-content')
+        .evaluate(
+          async (el) =>
+            (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop,
+        );
+    await page.clock.fastForward(1000);
+    await expect
+      .poll(() =>
+        screen.locator('ion-content').evaluate(async (el) => {
+          const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+          scroller.scrollTop = 2000;
+          return scroller.scrollTop;
+        }),
+      )
+      .toBeGreaterThan(0);
+    await page.clock.fastForward(6500);
+    await expect(nextButton(screen)).toHaveJSProperty('disabled', false);
+    // The clock stands still from here: a glide of 500 ms could not move at all.
+    await page.clock.pauseAt(Date.now() + 3_600_000);
+    await nextButton(screen).click();
+    await expect.poll(scrollTop).toBe(0);
   });
 
   test('a failed request shows the connection alert and the two placeholders', async ({ page }) => {

@@ -60,11 +60,9 @@ export function drawCycleBatch(
   const header = element(document, 'div', 'batch-header ion-padding-horizontal');
   const bookRow = element(document, 'div', 'book-row');
   const bookLine = element(document, 'div', 'book-line');
-  bookLine.append(
-    bold(document, batch.Parasha?.name),
-    ' | ',
-    bold(document, batch.Parasha?.name_hebrew, 'normal-hebrew'),
-  );
+  const hebrewName = bold(document, batch.Parasha?.name_hebrew, 'normal-hebrew');
+  hebrewName.lang = 'he';
+  bookLine.append(bold(document, batch.Parasha?.name), ' | ', hebrewName);
   bookRow.append(bookLine, element(document, 'span', 'kz-start-blank kz-start-font-size'));
   const cycleBar = element(document, 'div', 'cycle-bar');
   cycleBar.append(
@@ -201,6 +199,7 @@ function paragraphText(
     const lang = shown?.lang ?? (prefs.readingLanguage === 'aramaic' ? 'arc' : 'he');
     const line = element(document, 'div', `transliteration ${size}${plainTransliteration ? ' normal-text' : ''}`);
     line.dir = 'ltr';
+    line.lang = 'he-Latn';
     const zohar = paragraph.Zohar;
     line.textContent = ` ${(lang === 'arc' ? zohar.transliterated_aramaic : zohar.transliterated_hebrew) ?? ''} `;
     holder.append(element(document, 'div', 'hline-bottom'), line);

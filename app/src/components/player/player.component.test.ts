@@ -1,10 +1,11 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { AUDIO_LIBRARY, AudioLibrary, Sound, SoundEvents } from './audio-library';
 import { PlayerComponent } from './player.component';
 import { PlayerModule } from './player.module';
+import { NATIVE_SHELL } from './recording-address';
 
 interface FakeSound extends Sound {
   url: string;
@@ -50,9 +51,10 @@ class FakeLibrary implements AudioLibrary {
 
 @Component({
   imports: [PlayerModule],
-  template: `<app-player [audioUrl]="a()" /><app-player [audioUrl]="b()" />`,
+  template: `<app-player [audioUrl]="a()" [paragraphNum]="num()" /><app-player [audioUrl]="b()" />`,
 })
 class TwoPlayers {
+  readonly num = signal<number | undefined>(undefined);
   readonly a = signal<string>('https://audio.example/a.mp3');
   readonly b = signal<string>('https://audio.example/b.mp3');
 }
@@ -60,10 +62,14 @@ class TwoPlayers {
 describe('app-player', () => {
   let library: FakeLibrary;
 
-  function render() {
+  function render(native = true) {
     library = new FakeLibrary();
     TestBed.configureTestingModule({
-      providers: [provideTranslateService(), { provide: AUDIO_LIBRARY, useValue: library }],
+      providers: [
+        provideTranslateService(),
+        { provide: AUDIO_LIBRARY, useValue: library },
+        { provide: NATIVE_SHELL, useValue: native },
+      ],
     });
     const fixture = TestBed.createComponent(TwoPlayers);
     fixture.detectChanges();
@@ -155,18 +161,28 @@ describe('app-player', () => {
     expect(library.sounds[2].url).toBe('https://audio.example/a.mp3');
   });
 
-  it('a load error changes nothing on the bar', async () => {
-    const { a } = render();
+  it('a load error returns the bar to play and says so until the next try', async () => {
+    const { a, fixture } = render();
+    const host = () => fixture.nativeElement as HTMLElement;
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     a.togglePlayer(false);
     await flush();
     library.sounds[0].events.loadError('404');
-    expect([a.playing(), a.trackProgress()]).toEqual([true, '0']);
+    fixture.detectChanges();
+    expect([a.playing(), a.paused(), a.trackProgress()]).toEqual([false, false, '0']);
+    expect(host().querySelector('.player-toggle')!.getAttribute('aria-label')).toBe('PLAY');
+    const message = host().querySelector('.player-error')!;
+    expect(message.getAttribute('role')).toBe('alert');
+    expect(message.textContent!.trim()).toBe('RECORDING_FAILED');
     expect(log).toHaveBeenCalled();
+    a.togglePlayer(false);
+    await flush();
+    fixture.detectChanges();
+    expect(host().querySelector('.player-error')!.textContent!.trim()).toBe('');
     log.mockRestore();
   });
 
-  it('replaying shows pause throughout, ignores the old sound and keeps pause on a load error', async () => {
+  it('replaying shows pause throughout, ignores the old sound, and a load error of the new one resets it', async () => {
     const { a } = render();
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     a.togglePlayer(false);
@@ -181,8 +197,10 @@ describe('app-player', () => {
     first.events.stop();
     first.events.play();
     expect([a.playing(), a.trackProgress(), a.timeOut.length]).toEqual([true, '0', 0]);
+    first.events.loadError('404');
+    expect([a.playing(), a.failed()]).toEqual([true, false]);
     library.sounds[1].events.loadError('404');
-    expect([a.playing(), a.trackProgress()]).toEqual([true, '0']);
+    expect([a.playing(), a.failed()]).toEqual([false, true]);
     log.mockRestore();
   });
 
@@ -221,5 +239,36 @@ describe('app-player', () => {
     fixture.componentInstance.a.set('');
     fixture.detectChanges();
     expect(a.url()).toBe('https://audio.example/a.mp3');
+  });
+
+  it('names the paragraph in the label when it has its number', async () => {
+    const { a, fixture } = render();
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', {
+      PLAY: 'Play',
+      PLAY_PARAGRAPH: 'Play paragraph {{num}}',
+      PAUSE_PARAGRAPH: 'Pause paragraph {{num}}',
+    });
+    translate.use('en');
+    const labels = () =>
+      [...(fixture.nativeElement as HTMLElement).querySelectorAll('.player-toggle')].map((el) =>
+        el.getAttribute('aria-label'),
+      );
+    fixture.componentInstance.num.set(12);
+    fixture.detectChanges();
+    expect(labels()).toEqual(['Play paragraph 12', 'Play']);
+    a.togglePlayer(false);
+    fixture.detectChanges();
+    expect(labels()[0]).toBe('Pause paragraph 12');
+  });
+
+  it.each([
+    [true, 'https://audio.example/a.mp3'],
+    [false, '/a.mp3'],
+  ])('in a native shell %s, the recording is streamed from %s', async (native, expected) => {
+    const { a } = render(native);
+    a.togglePlayer(false);
+    await flush();
+    expect(library.sounds[0].url).toBe(expected);
   });
 });

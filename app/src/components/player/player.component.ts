@@ -1,19 +1,22 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, effect, inject, input, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 
 import { AUDIO_LIBRARY, Sound } from './audio-library';
+import { NATIVE_SHELL, recordingAddress } from './recording-address';
 
 const PROGRESS_INTERVAL_MS = 1000;
 
 export { hasRecording } from './has-recording';
 
 /**
- * The bar that plays one paragraph's recording: `<app-player [audioUrl]="p.Zohar.audio" />`,
+ * The bar that plays one paragraph's recording:
+ * `<app-player [audioUrl]="p.Zohar.audio" [paragraphNum]="p.Zohar.paragraph_num" />`,
  * placed only where `hasRecording(p.Zohar.audio)` holds (import `PlayerModule`, or the
  * shell's shared components module). One recording sounds at a time in the whole app:
  * starting a player stops every sound. A player that leaves the screen does not stop its
- * sound; a screen that wants silence on leaving calls `stopAll()` of `AUDIO_LIBRARY`.
+ * sound; a screen that wants silence on leaving calls `stopAll()` of `AUDIO_LIBRARY`. A
+ * recording that cannot be loaded returns the bar to play and says so under it.
  */
 @Component({
   selector: 'app-player',
@@ -24,8 +27,11 @@ export { hasRecording } from './has-recording';
 })
 export class PlayerComponent implements OnDestroy {
   private readonly audio = inject(AUDIO_LIBRARY);
+  private readonly native = inject(NATIVE_SHELL);
 
   readonly audioUrl = input<string | number | null | undefined>(undefined);
+  /** Names the paragraph in the button's label, so that each player is told apart. */
+  readonly paragraphNum = input<number | string | null | undefined>(undefined);
 
   readonly url = signal<string | null>(null);
   readonly playing = signal(false);
@@ -33,6 +39,13 @@ export class PlayerComponent implements OnDestroy {
   /** Position as a fraction of the duration, two decimals. */
   readonly trackProgress = signal('0');
   readonly trackDuration = signal(0);
+  /** The button's label key: the paragraph's number is part of it where one is given. */
+  protected readonly toggleLabel = computed(() => {
+    const key = this.playing() ? 'PAUSE' : 'PLAY';
+    return this.paragraphNum() === null || this.paragraphNum() === undefined ? key : `${key}_PARAGRAPH`;
+  });
+  /** The last recording asked for could not be loaded. */
+  readonly failed = signal(false);
   readonly timeOut: ReturnType<typeof setTimeout>[] = [];
   private player: Sound | null = null;
   /** The current sound plays, or is about to: neither paused, stopped, ended nor failed. */
@@ -77,16 +90,20 @@ export class PlayerComponent implements OnDestroy {
     // the bar is reset here.
     this.release();
     this.reset();
+    this.failed.set(false);
     const sound = this.audio.createSound(url, {
       play: () => this.fromCurrent(sound, () => this.markPlaying()),
       pause: () => this.fromCurrent(sound, () => this.markPaused()),
       load: () => this.fromCurrent(sound, () => this.trackDuration.set(sound.duration())),
       loadError: (error) => {
         console.error('The recording could not be loaded', url, error);
-        this.fromCurrent(sound, () => this.finish(false));
+        this.fromCurrent(sound, () => {
+          this.finish();
+          if (!this.detached) this.failed.set(true);
+        });
       },
-      stop: () => this.fromCurrent(sound, () => this.finish(true)),
-      end: () => this.fromCurrent(sound, () => this.finish(true)),
+      stop: () => this.fromCurrent(sound, () => this.finish()),
+      end: () => this.fromCurrent(sound, () => this.finish()),
     });
     this.player = sound;
     this.sounding = true;
@@ -104,7 +121,7 @@ export class PlayerComponent implements OnDestroy {
 
   private takeAddress(value: string | number | null | undefined): void {
     if (value === null || value === undefined || value === '') return;
-    this.url.set(String(value));
+    this.url.set(recordingAddress(String(value), this.native));
   }
 
   private markPlaying(): void {
@@ -122,10 +139,10 @@ export class PlayerComponent implements OnDestroy {
   }
 
   /** A stop, an end or a load error: the sound is silent for good. */
-  private finish(resetBar: boolean): void {
+  private finish(): void {
     this.sounding = false;
     if (this.detached) this.release();
-    else if (resetBar) this.reset();
+    else this.reset();
   }
 
   private release(): void {

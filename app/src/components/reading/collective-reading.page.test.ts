@@ -145,6 +145,34 @@ describe('collective reading screen', () => {
     expect(view.next()?.disabled).toBe(false);
   });
 
+  it.each([
+    ['a city and a country', { city: 'Lyon', country: 'France', country_iso: 'FR' }, true],
+    ['a country alone', { city: '', country: 'Peru', country_iso: 'PE' }, true],
+    ['blank texts', { city: ' ', country: '', country_iso: '' }, false],
+    ['no visitor', null, false],
+  ])('with %s, the previous reader heading is shown: %s', (_case, visitor, shown) => {
+    const { view, enter, reply, wait } = open();
+    enter();
+    reply(0, batch(1, 2, { LastVisitor: visitor as ParagraphBatch['zohars']['LastVisitor'] }));
+    wait(FRAME_MS);
+    expect(view.cards()).toBe(2);
+    expect(view.text('.prev-reader h2') !== undefined).toBe(shown);
+  });
+
+  it('says it is loading while the placeholders stand, and while a next batch is on its way', () => {
+    const { view, enter, reply, wait, page } = open();
+    const status = () => view.text('[role=status].loading-status');
+    enter();
+    expect(status()).toBe('BATCH_LOADING');
+    reply(0, batch(1, 2));
+    wait(FRAME_MS);
+    expect(status()).toBe('');
+    wait(NEXT_DELAY_MS);
+    page.getParagraphs(true);
+    wait(0);
+    expect([status(), view.cardLoaders()]).toEqual(['BATCH_LOADING', 2]);
+  });
+
   it('pressing next puts placeholders into the cards and locks the button until the new batch has had its 7000 ms', () => {
     const { page, view, enter, reply, wait, fixture } = open();
     enter();

@@ -49,6 +49,16 @@ export type ShownBatch = Partial<Omit<ParagraphBatch['zohars'], 'Paragraphs' | '
   Paragraphs: ShownParagraph[];
 };
 
+/** A reader who asked the system for less motion gets a jump instead of a glide. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+/** Whether the previous reader's place is known at all: without it the screen leaves the section out. */
+export function hasPreviousReaderPlace(visitor: Partial<LastVisitor> | null | undefined): boolean {
+  return (visitor?.city ?? '').trim() !== '' || (visitor?.country ?? '').trim() !== '';
+}
+
 /** Place of the previous reader: the city and " -" when there is one, then a space and the country. */
 export function previousReaderPlace(visitor: Partial<LastVisitor> | null | undefined): string {
   const city = visitor?.city ?? '';
@@ -86,6 +96,10 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   /** The source hands out nothing more: no placeholders and no next button. */
   readonly ended = computed(() => this.lastReplyEnded() || (this.source.ended?.() ?? false));
   protected readonly hasBatch = computed(() => this.zohars() !== null);
+  /** A batch is on its way: the placeholders stand in for it, or the cards wait to be replaced. */
+  protected readonly showsLoading = computed(
+    () => this.loadingZohars() || (!this.hasBatch() && !this.waitingForNetwork() && !this.ended()),
+  );
   /** How many of the batch's paragraphs have their card built. */
   private readonly builtCards = signal(Infinity);
   /**
@@ -289,6 +303,10 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
     return { ...batch, Paragraphs: (batch.Paragraphs ?? []).map((paragraph) => prefixParagraph(paragraph)) };
   }
 
+  protected hasPlace(visitor: Partial<LastVisitor> | null | undefined): boolean {
+    return hasPreviousReaderPlace(visitor);
+  }
+
   protected place(visitor: Partial<LastVisitor> | null | undefined): string {
     return previousReaderPlace(visitor);
   }
@@ -314,7 +332,7 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
   private scrollToTop(): void {
     try {
       void this.content()
-        ?.scrollToTop(SCROLL_MS)
+        ?.scrollToTop(prefersReducedMotion() ? 0 : SCROLL_MS)
         .catch(() => undefined);
     } catch {
       // The content element is not upgraded yet (or not at all, as in unit tests).

@@ -36,6 +36,12 @@ import { ReadingPreferences } from './reading-preferences';
       align-items: center;
       white-space: pre;
     }
+
+    ion-button {
+      min-width: 44px;
+      min-height: 44px;
+      margin: 4px 0;
+    }
   `,
 })
 export class FontSizeControlComponent {

@@ -88,6 +88,10 @@ describe('app-reading-paragraph', () => {
     // The notice is an interface text; the reading texts and the transliteration keep their own direction.
     expect(host.querySelector('.no-hebrew')?.getAttribute('dir') ?? 'auto').toBe('auto');
     expect(host.querySelector('.transliteration')?.getAttribute('dir')).toBe('ltr');
+    // Each part names its own language: the notice inherits the interface's from the page.
+    expect(host.querySelector('.transliteration')?.getAttribute('lang')).toBe('he-Latn');
+    expect(host.querySelector('.no-hebrew')?.hasAttribute('lang') ?? false).toBe(false);
+    expect(host.hasAttribute('lang')).toBe(false);
   });
 
   it.each([
