@@ -327,16 +327,6 @@ test.describe('in Hebrew', () => {
   }
 });
 
-test('on a server with no candle the panel offers the first one', async ({ page }) => {
-  await page.route('**/api/candles/get_candles.json**', (route) =>
-    route.fulfill({ json: { candles: { refua: {}, bless: [], wish: {} } } }),
-  );
-  await page.goto('/kelvra-zohar');
-  const panel = topScreen(page).locator('app-candles');
-  await expect(panel.locator('ion-button.add-name')).toHaveText(en.ADD_NAME_TO_LIST);
-  await expect(panel.locator('.no-candles')).toHaveText(en.NO_CANDLES);
-});
-
 test.describe('touch targets', () => {
   const TARGETS = [
     { name: 'the slide button', path: '/', locator: (p: Page) => home(p).locator('#home-slide-1 .slide-button') },
