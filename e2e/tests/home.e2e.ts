@@ -320,7 +320,7 @@ test.describe('in Hebrew', () => {
       const line = panel.locator('.candle-row .candle-name');
       await expect(line).toContainText(name);
       const [first, second] = await line
-        .locator('bdi')
+        .locator('.candle-line > bdi')
         .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().left));
       expect(first < second).toBe(nameOnLeft);
     });

@@ -30,8 +30,9 @@ import {
 /**
  * The candle lists under the collective reading screens, with the button that opens the
  * purchase form. Loads when created and after a registered purchase. Shown also while it
- * holds no entry (a fresh server, a failed load), so that the first candle can be lit. `<app-candles />`, no inputs; standalone, so that a
- * screen can load it on its own, after its first paint.
+ * holds no entry (a fresh server, a failed load), so that the first candle can be lit.
+ * `<app-candles />`, no inputs; standalone, so that a screen can load it on its own, after
+ * its first paint.
  */
 @Component({
   selector: 'app-candles',

@@ -47,6 +47,7 @@ export class HomeStatisticsComponent {
   private readonly row = viewChild.required<ElementRef<HTMLElement>>('row');
   private timer: ReturnType<typeof setTimeout> | undefined;
   private sizes: ResizeObserver | undefined;
+  private settled = false;
 
   protected readonly card = signal(0);
   protected readonly personal = computed(() => [
@@ -83,7 +84,10 @@ export class HomeStatisticsComponent {
   /** Measures the row again 500 ms from now. */
   updateView(): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.measure(), REMEASURE_MS);
+    this.timer = setTimeout(() => {
+      this.settled = true;
+      this.measure();
+    }, REMEASURE_MS);
   }
 
   protected flagOf(country: CountryStats): string {
@@ -105,13 +109,16 @@ export class HomeStatisticsComponent {
   private followCardSizes(): void {
     this.measure();
     if (typeof ResizeObserver === 'undefined') return;
-    this.sizes = new ResizeObserver(() => this.measure());
+    this.sizes = new ResizeObserver(() => this.measure(this.settled));
     for (const card of Array.from(this.row().nativeElement.children)) this.sizes.observe(card);
   }
 
-  private measure(): void {
+  /** Unanimated while the cards first take their size: the row grows with them, not after. */
+  private measure(animate = true): void {
     const row = this.row().nativeElement;
     const card = row.children[this.card()] as HTMLElement | undefined;
-    if (card) row.style.height = `${card.offsetHeight}px`;
+    if (!card) return;
+    row.style.transition = animate ? '' : 'none';
+    row.style.height = `${card.offsetHeight}px`;
   }
 }
