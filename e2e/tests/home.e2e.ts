@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiGet } from '../support/api.js';
 
@@ -286,15 +286,21 @@ test.describe('in Hebrew', () => {
     he = await apiGet<Table>(request, 'app_translations/get/he.json', '', 'he');
   });
 
-  test('the activation address is typed left to right', async ({ page }) => {
+  test('the activation and restore addresses are typed left to right', async ({ page }) => {
     await prepare(page, { lang: 'he' });
     await page.goto('/');
-    await home(page).locator('app-home-statistics .personal ion-button').click();
-    const input = page.locator('ion-alert.alert-statistics input');
-    await expect(input).toBeFocused();
-    await input.pressSequentially('reader@example.org');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    expect(await input.evaluate((node) => getComputedStyle(node).direction)).toBe('ltr');
+    await home(page).locator('app-home-statistics .personal ion-button').click();
+    const activation = page.locator('ion-alert.alert-statistics').first();
+    const direction = (input: Locator) => input.evaluate((node) => getComputedStyle(node).direction);
+    await expect(activation.locator('input')).toBeFocused();
+    await activation.locator('input').pressSequentially('reader@example.org');
+    expect(await direction(activation.locator('input'))).toBe('ltr');
+    await activation.locator('button.restore').click();
+    const restore = page.locator('ion-alert.restore-address input');
+    await expect(restore).toBeFocused();
+    await expect(restore).toHaveValue('reader@example.org');
+    expect(await direction(restore)).toBe('ltr');
   });
 
   // Each line's names in the order they were given, whichever way the interface runs.
