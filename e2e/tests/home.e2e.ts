@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiGet } from '../support/api.js';
 
@@ -178,4 +178,191 @@ test('a failed activation shows the connection alert and, above it, the activati
   await alerts.nth(1).locator('button').click();
   await alerts.nth(0).locator('button').click();
   await expect(home(page).locator('app-home-statistics .personal ion-button')).toBeVisible();
+});
+
+/** Language, theme and text size as a reader leaves them, set before the app starts. */
+async function prepare(page: Page, { lang = 'en', mode = 'light', size = '100%' } = {}) {
+  await page.addInitScript(
+    ([lang, mode, size]) => {
+      localStorage.setItem('CapacitorStorage.lang', lang);
+      localStorage.setItem('CapacitorStorage.mode', mode);
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
+    },
+    [lang, mode, size] as const,
+  );
+}
+
+const pageOf = (page: number) => en.PAGE_OF_PAGES.replace('{{page}}', String(page)).replace('{{count}}', '3');
+
+test('the slides are reached by keyboard through named page buttons', async ({ page }) => {
+  await page.goto('/');
+  const dots = home(page).locator('.intro .page-dots');
+  const second = dots.getByRole('button', { name: pageOf(2) });
+  await expect(dots.getByRole('button', { name: pageOf(1) })).toHaveAttribute('aria-current', 'true');
+  await second.focus();
+  await page.keyboard.press('Enter');
+  await expect(second).toHaveAttribute('aria-current', 'true');
+  await expect(home(page).locator('#home-slide-2 .slide-button')).toBeInViewport({ ratio: 1 });
+});
+
+test('at twice the text size home scrolls only downwards and the first slide is whole', async ({ page }) => {
+  await prepare(page, { size: '200%' });
+  await page.goto('/');
+  await expect(home(page).locator('.project-subtitle').first()).not.toBeEmpty();
+  await expect(home(page).locator('app-home-statistics')).toHaveCount(1);
+  const widths = await home(page)
+    .locator('ion-content')
+    .evaluate((content) => {
+      const scroller = content.shadowRoot!.querySelector('.inner-scroll')!;
+      return [scroller.scrollWidth, scroller.clientWidth];
+    });
+  expect(widths[0]).toBeLessThanOrEqual(widths[1]);
+  const slide = (await home(page).locator('#home-slide-1').boundingBox())!;
+  for (const part of ['h2', '.sub-heading', '.slide-button']) {
+    const box = (await home(page).locator(`#home-slide-1 ${part}`).boundingBox())!;
+    expect(box.y, part).toBeGreaterThanOrEqual(slide.y);
+    expect(box.y + box.height, part).toBeLessThanOrEqual(slide.y + slide.height);
+  }
+});
+
+test('the statistics row is never drawn taller than the card in view', async ({ page }) => {
+  // Every frame's height of the row, from its insertion on.
+  await page.addInitScript(() => {
+    const heights: number[] = [];
+    (window as { __rowHeights?: number[] }).__rowHeights = heights;
+    const sample = () => {
+      const row = document.querySelector('app-home-statistics .cards');
+      if (row) heights.push(row.getBoundingClientRect().height);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await page.goto('/');
+  const card = home(page).locator('app-home-statistics .personal');
+  await expect(card.locator('ion-button')).toBeVisible();
+  await page.waitForTimeout(1500);
+  const cardHeight = (await card.boundingBox())!.height;
+  const heights = await page.evaluate(() => (window as { __rowHeights?: number[] }).__rowHeights!);
+  expect(heights.length).toBeGreaterThan(0);
+  expect(Math.max(...heights)).toBeLessThanOrEqual(cardHeight + 2);
+});
+
+test.describe('the read-once text', () => {
+  test('opened from home, is a dialog named after its heading with a keyboard-scrollable text', async ({ page }) => {
+    await prepare(page, { size: '200%' });
+    await page.goto('/');
+    await home(page).locator('#home-slide-1 .slide-button').click();
+    await expect(page.getByRole('dialog', { name: en.READ_ONCE })).toBeVisible();
+    // The dialog role is on Ionic's inner wrapper; the page is slotted into it.
+    const dialog = page.locator('ion-modal');
+    const text = dialog.getByRole('region', { name: en.READ_ONCE });
+    await expect(text).toContainText(plain(en.PRAYTOP).slice(0, 40));
+    await text.focus();
+    await expect(text).toBeFocused();
+    const scroller = dialog.locator('ion-content');
+    const top = () => scroller.evaluate((content) => content.shadowRoot!.querySelector('.inner-scroll')!.scrollTop);
+    await page.keyboard.press('PageDown');
+    await expect.poll(top).toBeGreaterThan(0);
+  });
+
+  test('marks the Hebrew prayer and its transliteration with their own languages', async ({ page }) => {
+    await page.goto('/read-once');
+    const text = topScreen(page).locator('.rich-text');
+    const langOf = (selector: string) =>
+      text
+        .locator(selector)
+        .first()
+        .evaluate((node) => node.closest('[lang]')!.getAttribute('lang'));
+    await expect(text.locator('i').first()).toBeVisible();
+    expect(await langOf('.zohar-text-no-bg')).toBe('he');
+    expect(await langOf('i')).toBe('he-Latn');
+    expect(await langOf('p')).toBe('en');
+  });
+});
+
+test.describe('in Hebrew', () => {
+  let he: Table;
+  test.beforeAll(async ({ request }) => {
+    he = await apiGet<Table>(request, 'app_translations/get/he.json', '', 'he');
+  });
+
+  test('the activation and restore addresses are typed left to right', async ({ page }) => {
+    await prepare(page, { lang: 'he' });
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await home(page).locator('app-home-statistics .personal ion-button').click();
+    const activation = page.locator('ion-alert.alert-statistics').first();
+    const direction = (input: Locator) => input.evaluate((node) => getComputedStyle(node).direction);
+    await expect(activation.locator('input')).toBeFocused();
+    await activation.locator('input').pressSequentially('reader@example.org');
+    expect(await direction(activation.locator('input'))).toBe('ltr');
+    await activation.locator('button.restore').click();
+    const restore = page.locator('ion-alert.restore-address input');
+    await expect(restore).toBeFocused();
+    await expect(restore).toHaveValue('reader@example.org');
+    expect(await direction(restore)).toBe('ltr');
+  });
+
+  // Each line's names in the order they were given, whichever way the interface runs.
+  const LIST = {
+    candles: {
+      refua: [{ Candle: { id: 1, sponsor_type: 'refua', name: 'Anna', gender: 'bat', parent_name: 'Berta' } }],
+      bless: [
+        { Candle: { id: 2, sponsor_type: 'bless', name: 'משה', gender: 'ben', parent_name: 'אברהם', hebrew: true } },
+      ],
+      wish: {},
+    },
+  };
+  for (const [kind, name, parent, nameOnLeft] of [
+    ['HEALING', 'Anna', 'Berta', true],
+    ['ELEVATION', 'משה', 'אברהם', false],
+  ] as const) {
+    test(`a candle line "${name} … ${parent}" keeps its names in their order`, async ({ page }) => {
+      await page.route('**/api/candles/get_candles.json**', (route) => route.fulfill({ json: LIST }));
+      await prepare(page, { lang: 'he' });
+      await page.goto('/kelvra-zohar');
+      const panel = topScreen(page).locator('app-candles');
+      await panel.locator('ion-segment-button').filter({ hasText: he[kind] }).click();
+      const line = panel.locator('.candle-row .candle-name');
+      await expect(line).toContainText(name);
+      const [first, second] = await line
+        .locator('.candle-line > bdi')
+        .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().left));
+      expect(first < second).toBe(nameOnLeft);
+    });
+  }
+});
+
+test.describe('touch targets', () => {
+  const TARGETS = [
+    { name: 'the slide button', path: '/', locator: (p: Page) => home(p).locator('#home-slide-1 .slide-button') },
+    { name: 'the footer link', path: '/', locator: (p: Page) => home(p).locator('.home-footer a') },
+    { name: 'Add a name', path: '/kelvra-zohar', locator: (p: Page) => topScreen(p).locator('app-candles .add-name') },
+  ];
+  for (const target of TARGETS) {
+    test(`${target.name} is at least 44 px high`, async ({ page }) => {
+      await page.goto(target.path);
+      const control = target.locator(page);
+      await control.scrollIntoViewIfNeeded();
+      expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    });
+  }
+});
+
+test.describe('the activation button', () => {
+  for (const [mode, colour] of [
+    ['light', 'rgb(255, 255, 255)'],
+    ['dark', 'rgb(0, 0, 0)'],
+  ] as const) {
+    test(`reads ${colour} on the ${mode} theme's orange`, async ({ page }) => {
+      await prepare(page, { mode });
+      await page.goto('/');
+      const button = home(page).locator('app-home-statistics .activate');
+      await expect(button).toBeVisible();
+      const drawn = await button.evaluate(
+        (node) => getComputedStyle(node.shadowRoot!.querySelector('.button-native')!).color,
+      );
+      expect(drawn).toBe(colour);
+    });
+  }
 });

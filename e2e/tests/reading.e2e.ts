@@ -328,7 +328,7 @@ test.describe('candles', () => {
     await expect(row.locator('img')).toHaveAttribute('src', 'assets/candles/success-icon.svg');
   });
 
-  test('the panel is hidden when there is no candle', async ({ page }) => {
+  test('the panel offers the first candle when there is none', async ({ page }) => {
     await page.route('**/api/candles/get_candles.json**', (route) =>
       route.fulfill({ json: { candles: { refua: {}, bless: [], wish: {} } } }),
     );
@@ -336,7 +336,8 @@ test.describe('candles', () => {
     const screen = topScreen(page);
     await expect(cards(screen).first()).toBeVisible();
     await expect(screen.locator('app-candles')).toHaveCount(1);
-    await expect(screen.locator('app-candles ion-button')).toHaveCount(0);
+    await expect(screen.locator('app-candles ion-button.add-name')).toHaveText(en.ADD_NAME_TO_LIST);
+    await expect(screen.locator('app-candles .no-candles')).toHaveText(en.NO_CANDLES);
   });
 
   test('in a browser the purchase form says candles are dedicated in the phone app', async ({ page, request }) => {

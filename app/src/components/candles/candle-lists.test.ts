@@ -1,6 +1,6 @@
 import type { CandleEntry, CandleList } from '@kelvra/contracts';
 
-import { candleEntries, candleFilter, candleLabel, hasCandle, isHebrewCandle } from './candle-lists';
+import { candleDirection, candleEntries, candleFilter, candleLabel, hasCandle, isHebrewCandle } from './candle-lists';
 
 const entry = (name: string, sponsor_type = 'refua', extra: object = {}): CandleEntry =>
   ({ Candle: { id: 0, name, sponsor_type, gender: 'ben', parent_name: 'Sara', ...extra } }) as CandleEntry;
@@ -59,5 +59,18 @@ describe('candle lists', () => {
     [undefined, false],
   ])('hebrew %j counts as %s', (hebrew, expected) => {
     expect(isHebrewCandle(entry('a', 'refua', { hebrew }))).toBe(expected);
+  });
+
+  // The interface's direction must not decide: a Latin line in a Hebrew screen would read
+  // its parent's name first.
+  it.each<[string, string, string, 'rtl' | 'ltr']>([
+    ['Latin names', 'Sarah', 'Rivka', 'ltr'],
+    ['Hebrew names', 'שרה', 'רבקה', 'rtl'],
+    ['pointed Hebrew', 'שָׂרָה', 'רִבְקָה', 'rtl'],
+    ['Cyrillic names', 'Сара', 'Ривка', 'ltr'],
+    ['a name of digits, then a Hebrew parent', '12', 'רבקה', 'rtl'],
+    ['no name at all', '', '', 'ltr'],
+  ])('%s read %4$s', (_case, name, parent_name, direction) => {
+    expect(candleDirection(entry(name, 'refua', { parent_name }))).toBe(direction);
   });
 });

@@ -74,3 +74,21 @@ export function candleLabel(entry: CandleEntry): string {
 export function isHebrewCandle(entry: CandleEntry): boolean {
   return isSet(entry.Candle?.hebrew);
 }
+
+// Hebrew letters (with their points) and the Hebrew presentation forms.
+const HEBREW = /[\u0590-\u05ff\ufb1d-\ufb4f]/u;
+const LATIN_OR_CYRILLIC = /[A-Za-z\u00c0-\u024f\u0400-\u04ff]/u;
+
+/**
+ * The direction a candle's line is read in: that of the first letter of its names (the
+ * person's, then the parent's), so it does not follow the interface's. Empty or letterless
+ * names read left to right.
+ */
+export function candleDirection(entry: CandleEntry): 'rtl' | 'ltr' {
+  const { name, parent } = candleParts(entry);
+  for (const char of `${name} ${parent}`) {
+    if (HEBREW.test(char)) return 'rtl';
+    if (LATIN_OR_CYRILLIC.test(char)) return 'ltr';
+  }
+  return 'ltr';
+}

@@ -21,6 +21,7 @@ import {
   candleKindStyle,
   candleEntries,
   candleFilter,
+  candleDirection,
   candleParts,
   hasCandle,
   isHebrewCandle,
@@ -28,9 +29,10 @@ import {
 
 /**
  * The candle lists under the collective reading screens, with the button that opens the
- * purchase form. Loads when created and after a registered purchase; hidden while it holds
- * no entry (also after a failed load). `<app-candles />`, no inputs; standalone, so that a
- * screen can load it on its own, after its first paint.
+ * purchase form. Loads when created and after a registered purchase. Shown also while it
+ * holds no entry (a fresh server, a failed load), so that the first candle can be lit.
+ * `<app-candles />`, no inputs; standalone, so that a screen can load it on its own, after
+ * its first paint.
  */
 @Component({
   selector: 'app-candles',
@@ -52,6 +54,7 @@ export class CandlesComponent implements OnInit {
   protected readonly any = computed(() => hasCandle(this.candles(), this.candleType()));
   protected readonly parts = candleParts;
   protected readonly hebrew = isHebrewCandle;
+  protected readonly direction = candleDirection;
 
   ngOnInit(): void {
     this.getCandlesFromServer();

@@ -59,7 +59,8 @@ class RestoreFlow {
           type: 'email',
           value: email,
           placeholder: 'reader@example.org',
-          attributes: { 'aria-label': this.t('YOUR_EMAIL'), autocomplete: 'email' },
+          // An address reads left to right in every interface.
+          attributes: { 'aria-label': this.t('YOUR_EMAIL'), autocomplete: 'email', dir: 'ltr' },
         },
       ],
       buttons: [

@@ -6,7 +6,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { CANDLE_EMAIL_PATTERN as EMAIL_PATTERN } from '@kelvra/contracts';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../config/environment';
 import { KEPT_ORDERS_KEY, PENDING_ORDERS_KEY, REFUSED_ORDERS_KEY } from '../../services/candle-orders.service';
@@ -310,13 +310,16 @@ describe('BuyCandlePage', () => {
   it.each<[string, (store: FakeStore) => void, boolean, string[]]>([
     ['a cancelled payment returns to editing', (s) => s.cancel('kelvra.candle_10_days'), false, []],
     [
-      'a refused order shows "Failed" and stays blocked',
+      "a refused order says so in the reader's language and stays blocked",
       (s) => (s.orderOutcome = { placed: false, error: 'billing unavailable' }),
       true,
-      ['Failed to purchase: billing unavailable'],
+      ['לא נרכש: billing unavailable'],
     ],
   ])('%s', async (_case, act, submitting, messages) => {
     const { form } = setUp();
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('he', { PURCHASE_FAILED: 'לא נרכש: {{reason}}', BUY_CANDLE: 'נר' });
+    translate.use('he');
     await settle();
     fill(form);
     if (messages.length) act(store);
@@ -325,6 +328,7 @@ describe('BuyCandlePage', () => {
     await settle();
     expect(form.submitting()).toBe(submitting);
     expect(alerts.map((a) => a.message)).toEqual(messages);
+    if (messages.length) expect(alerts[0].header).toBe('נר');
   });
 
   it('in a plain browser: says candles are dedicated in the phone app instead of an empty form', async () => {

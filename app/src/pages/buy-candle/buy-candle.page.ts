@@ -129,7 +129,9 @@ export class BuyCandlePage implements OnInit, OnDestroy {
     const outcome = await this.store.order(productId);
     if (!outcome.placed) {
       this.dropPlacedOrder();
-      void this.presentAlert('Failed', `Failed to purchase: ${errorText(outcome.error)}`, 'OK');
+      const [header, ok] = ['BUY_CANDLE', 'OK'].map((key) => this.translate.instant(key) as string);
+      const message = this.translate.instant('PURCHASE_FAILED', { reason: errorText(outcome.error) }) as string;
+      void this.presentAlert(header, message, ok);
     }
   }
 

@@ -42,8 +42,14 @@ export async function openActivationDialog(
     cssClass: 'alert-statistics',
     header,
     message,
+    // An address reads left to right in every interface.
     inputs: [
-      { name: 'user_email', type: 'email', placeholder: 'reader@example.org', attributes: { 'aria-label': message } },
+      {
+        name: 'user_email',
+        type: 'email',
+        placeholder: 'reader@example.org',
+        attributes: { 'aria-label': message, dir: 'ltr' },
+      },
     ],
     buttons: [
       ...(restoreButton ? [restoreButton] : []),

@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslateService } from '@ngx-translate/core';
 
 import { ReadOncePage } from '../read-once/read-once.module';
 
@@ -15,6 +16,8 @@ export { HomeStatisticsComponent } from './statistics/statistics.component';
 /** Opens the read-once page as a full-screen dialog with no input; resolves once it shows. */
 export async function presentReadOnce(injector: Injector): Promise<void> {
   const modals = Injector.create({ providers: [ModalController], parent: injector }).get(ModalController);
-  const modal = await modals.create({ component: ReadOncePage });
+  // Named after the heading it shows: its toolbar carries the app's name.
+  const label = injector.get(TranslateService).instant('READ_ONCE') as string;
+  const modal = await modals.create({ component: ReadOncePage, htmlAttributes: { 'aria-label': label } });
   await modal.present();
 }

@@ -15,9 +15,16 @@ import { MemoryPreferences } from '../../testing/memory-preferences';
 import { HomePage } from './home.page';
 
 /** Records the alerts in the order they are created, as they stack on screen. */
+interface AlertOptions {
+  message?: string;
+  cssClass?: string;
+  buttons?: { text: string }[];
+  inputs?: { attributes?: Record<string, unknown> }[];
+}
+
 class FakeAlerts {
-  readonly created: { message?: string; cssClass?: string; buttons?: { text: string }[] }[] = [];
-  async create(options: { message?: string; cssClass?: string; buttons?: { text: string }[] }) {
+  readonly created: AlertOptions[] = [];
+  async create(options: AlertOptions) {
     this.created.push(options);
     // The activation dialog wires its confirm button to the field; nothing to wire here.
     return { present: async () => undefined, addEventListener: () => undefined, querySelector: () => null };
@@ -157,6 +164,24 @@ describe('HomePage', () => {
     expect(el().querySelector('#home-slide-3 .rich-text')!.innerHTML).toBe('<b>About</b>');
   });
 
+  it("gives the slides page buttons a keyboard reaches, named in the reader's language", async () => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('he', { PAGE_OF_PAGES: 'עמוד {{page}} מתוך {{count}}' });
+    translate.use('he');
+    fixture.detectChanges();
+    const dots = [...el().querySelectorAll<HTMLElement>('.intro .page-dot')];
+    expect(dots.map((dot) => [dot.tagName, dot.getAttribute('aria-label'), dot.getAttribute('aria-current')])).toEqual([
+      ['BUTTON', 'עמוד 1 מתוך 3', 'true'],
+      ['BUTTON', 'עמוד 2 מתוך 3', null],
+      ['BUTTON', 'עמוד 3 מתוך 3', null],
+    ]);
+    expect(el().querySelector('.intro [aria-hidden="true"] .page-dot')).toBeNull();
+    const shown: string[] = [];
+    for (const slide of el().querySelectorAll<HTMLElement>('.slide')) slide.scrollIntoView = () => shown.push(slide.id);
+    dots[2].click();
+    expect(shown).toEqual(['home-slide-3']);
+  });
+
   describe('activation', () => {
     // The dialog code loads on first use, so the request goes out a few turns later.
     const activation = () => vi.waitFor(() => http.expectOne(`${environment.apiURL}users/activate_stats.json`));
@@ -195,6 +220,8 @@ describe('HomePage', () => {
       });
       await opened;
       expect(alerts.created.map((a) => a.buttons?.map((b) => b.text))).toEqual([buttons]);
+      // The address stays left-aligned and in its order in a right-to-left interface.
+      expect(alerts.created[0].inputs?.[0].attributes?.['dir']).toBe('ltr');
     });
 
     it('sends nothing for an address the dialog would not have accepted', async () => {

@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -25,8 +26,9 @@ const REMEASURE_MS = 500;
 
 /**
  * The home screen's row of three statistics cards: personal, global, top countries. The
- * row takes the height of the card in view, and measures again half a second after any
- * tap inside it or any change of what it shows, once the cards have settled.
+ * row takes the height of the card in view from its first paint, follows that card's size,
+ * and measures again half a second after any tap inside it or any change of what it shows,
+ * once the cards have settled.
  */
 @Component({
   selector: 'app-home-statistics',
@@ -44,6 +46,8 @@ export class HomeStatisticsComponent {
 
   private readonly row = viewChild.required<ElementRef<HTMLElement>>('row');
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private sizes: ResizeObserver | undefined;
+  private settled = false;
 
   protected readonly card = signal(0);
   protected readonly personal = computed(() => [
@@ -67,13 +71,23 @@ export class HomeStatisticsComponent {
       this.limit();
       this.updateView();
     });
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
+    // Each card's size is followed from its first layout: the observer reports before the
+    // frame is painted, so the row never shows at the height of its tallest card, and it
+    // follows the buttons as they take their size.
+    afterNextRender({ write: () => this.followCardSizes() });
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.timer);
+      this.sizes?.disconnect();
+    });
   }
 
   /** Measures the row again 500 ms from now. */
   updateView(): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.measure(), REMEASURE_MS);
+    this.timer = setTimeout(() => {
+      this.settled = true;
+      this.measure();
+    }, REMEASURE_MS);
   }
 
   protected flagOf(country: CountryStats): string {
@@ -92,9 +106,19 @@ export class HomeStatisticsComponent {
     this.updateView();
   }
 
-  private measure(): void {
+  private followCardSizes(): void {
+    this.measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    this.sizes = new ResizeObserver(() => this.measure(this.settled));
+    for (const card of Array.from(this.row().nativeElement.children)) this.sizes.observe(card);
+  }
+
+  /** Unanimated while the cards first take their size: the row grows with them, not after. */
+  private measure(animate = true): void {
     const row = this.row().nativeElement;
     const card = row.children[this.card()] as HTMLElement | undefined;
-    if (card) row.style.height = `${card.offsetHeight}px`;
+    if (!card) return;
+    row.style.transition = animate ? '' : 'none';
+    row.style.height = `${card.offsetHeight}px`;
   }
 }
