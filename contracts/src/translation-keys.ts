@@ -207,6 +207,9 @@ export const TRANSLATION_KEYS = [
   'KEPT_BOOKS',
   'KEPT_PAGES_READ',
   'OFFLINE_NEEDS_NETWORK',
+  // The readers map.
+  'MAP_NO_PLACES',
+  'MAP_REGION',
 ] as const;
 
 /**
@@ -228,6 +231,8 @@ export const LABEL_KEYS = [
   'PLAY',
   'PLAYBACK_PROGRESS',
   'PREVIOUS_PAGE',
+  'ZOOM_IN',
+  'ZOOM_OUT',
 ] as const;
 
 /**
