@@ -20,4 +20,19 @@ describeEachDialect('project pages', (dialect) => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
   });
+
+  // The front page carries the site's name once; the others add it after their own.
+  it.each([
+    ['/zohar', 'Kelvra Zohar'],
+    ['/sources', 'Open text and your own server · Kelvra Zohar'],
+    ['/candles', 'Candles · Kelvra Zohar'],
+    ['/zohar-readers', 'Zohar readers · Kelvra Zohar'],
+  ])('%s is titled "%s", shows the app\'s icon and follows the system\'s dark theme', async (url, title) => {
+    const { body } = await t().app.inject({ url });
+    expect(body).toContain(`<title>${title}</title>`);
+    const icon = /<link rel="icon"[^>]* href="([^"]+)"/.exec(body)?.[1];
+    expect(icon).toBe('/assets/icons/icon-96x96.png');
+    expect(body).toContain('<meta name="color-scheme" content="light dark">');
+    expect(body).toMatch(/@media \(prefers-color-scheme:dark\)\{:root\{/);
+  });
 });
