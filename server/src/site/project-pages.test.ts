@@ -31,7 +31,13 @@ describeEachDialect('project pages', (dialect) => {
     const { body } = await t().app.inject({ url });
     expect(body).toContain(`<title>${title}</title>`);
     const icon = /<link rel="icon"[^>]* href="([^"]+)"/.exec(body)?.[1];
-    expect(icon).toBe('/assets/icons/icon-96x96.png');
+    expect(icon).toBe('/favicon.ico');
+    const file = await t().app.inject({ url: icon });
+    expect([file.statusCode, file.headers['content-type'], file.rawPayload.readUInt16LE(2)]).toEqual([
+      200,
+      'image/vnd.microsoft.icon',
+      1,
+    ]);
     expect(body).toContain('<meta name="color-scheme" content="light dark">');
     expect(body).toMatch(/@media \(prefers-color-scheme:dark\)\{:root\{/);
   });
