@@ -54,7 +54,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }
     const icon = await request.get('/favicon.ico');
     expect([icon.status(), icon.headers()['content-type']]).toEqual([200, 'image/vnd.microsoft.icon']);
-    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('/favicon.ico');
     expect(missing).toEqual([]);
   });
 }

@@ -30,10 +30,10 @@ describeEachDialect('project pages', (dialect) => {
   ])('%s is titled "%s", shows the app\'s icon and follows the system\'s dark theme', async (url, title) => {
     const { body } = await t().app.inject({ url });
     expect(body).toContain(`<title>${title}</title>`);
-    const icon = /<link rel="icon"[^>]* href="([^"]+)"/.exec(body)?.[1];
-    expect(icon).toBe('/favicon.ico');
-    const file = await t().app.inject({ url: icon });
-    expect([file.statusCode, file.headers['content-type'], file.rawPayload.readUInt16LE(2)]).toEqual([
+    // Browsers ask for /favicon.ico on their own when a page names no icon.
+    expect(body).not.toMatch(/<link rel="icon"/);
+    const icon = await t().app.inject({ url: '/favicon.ico' });
+    expect([icon.statusCode, icon.headers['content-type'], icon.rawPayload.readUInt16LE(2)]).toEqual([
       200,
       'image/vnd.microsoft.icon',
       1,

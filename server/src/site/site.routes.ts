@@ -26,7 +26,6 @@ export function page(title: string, body: string, head = ''): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
 <title>${escape(fullTitle)}</title>
-<link rel="icon" sizes="96x96" href="/favicon.ico">
 <style>${SITE_STYLES}
 </style>${head}</head><body><main><h1>${escape(title)}</h1>${body}</main></body></html>`;
 }
