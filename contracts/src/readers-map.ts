@@ -4,6 +4,14 @@
 /** Where a fresh map starts: the whole world. */
 export const MAP_START = Object.freeze({ lat: 1, lng: 1, zoom: 2 });
 
+/**
+ * The deepest zoom over our own world map alone: its 1:50m land and borders still show a
+ * coast or a border around a city here, and deeper in it is a blank plane. An operator's
+ * tiles carry the detail further, to `TILES_MAX_ZOOM`.
+ */
+export const WORLD_MAX_ZOOM = 9;
+export const TILES_MAX_ZOOM = 18;
+
 /** Markers closer than this on the screen share a cluster. */
 export const CLUSTER_GRID_PX = 60;
 

@@ -210,6 +210,9 @@ export const TRANSLATION_KEYS = [
   'OFFLINE_NEEDS_NETWORK',
   // The player.
   'RECORDING_FAILED',
+  // The readers map.
+  'MAP_NO_PLACES',
+  'MAP_REGION',
 ] as const;
 
 /**
@@ -238,6 +241,8 @@ export const LABEL_KEYS = [
   'PLAYBACK_PROGRESS',
   'PLAY_PARAGRAPH',
   'PREVIOUS_PAGE',
+  'ZOOM_IN',
+  'ZOOM_OUT',
 ] as const;
 
 /**

@@ -46,6 +46,43 @@ for (const lang of ['en', 'he'] as const) {
       }
       await expect(cards.nth(0)).toHaveAttribute('target', '_blank');
     });
+
+    test('at twice the text size the project texts wrap: on /projects, nothing scrolls sideways, and home cuts none', async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.addInitScript(() =>
+        document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+      );
+      await page.goto('/projects');
+      const cards = topScreen(page).locator('a.project-card');
+      await expect(cards.nth(3)).toContainText(table.PROJECT_KELVRA_SOURCES_TEXT);
+      const sideways = await topScreen(page)
+        .locator('ion-content')
+        .evaluate((content) => {
+          const scroller = content.shadowRoot!.querySelector('.inner-scroll')!;
+          return scroller.scrollWidth - scroller.clientWidth;
+        });
+      expect(sideways).toBe(0);
+      for (const box of await cards.evaluateAll((links) => links.map((a) => a.getBoundingClientRect().right))) {
+        expect(box).toBeLessThanOrEqual(390);
+      }
+
+      await page.goto('/');
+      const subtitles = page.locator('app-home .project-subtitle');
+      await expect(subtitles.first()).not.toBeEmpty();
+      // Each subtitle stays inside its card, whole: neither wider than the card nor cut short.
+      const outside = await subtitles.evaluateAll((spans) =>
+        spans
+          .filter((span) => {
+            const own = span.getBoundingClientRect();
+            const card = span.closest('.project')!.getBoundingClientRect();
+            return own.left < card.left || own.right > card.right || span.scrollWidth > span.clientWidth;
+          })
+          .map((span) => span.textContent),
+      );
+      expect(outside).toEqual([]);
+    });
   });
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { apiGet } from '../support/api.js';
+import { apiGet, preferenceKey } from '../support/api.js';
 import { apiBase, basicAuthHeader, visitorsBase } from '../support/env.js';
 
 // Public addresses and where the bundled city database puts them; only headers name them,
@@ -107,10 +107,25 @@ test('the map clusters one city’s readers, splits them when zoomed in, and is 
     }),
   ).toEqual({ fontWeight: '700', fontSize: '11px', color: 'rgb(0, 0, 0)', textAlign: 'center' });
 
+  // One click zooms as deep as the world map goes: there Ealing parts from the two nearer the
+  // centre, and every cluster lies inside the map, clear of its edge.
   await page.locator('app-map .readers-cluster', { hasText: '150' }).click();
   await expect
     .poll(async () => (await drawn(page)).clusters.map(({ count, picture }) => `${count} ${picture}`))
-    .toEqual(LONDON.map(() => `${READERS_PER_LONDON_ADDRESS} images/m2.png`));
+    .toEqual([`${2 * READERS_PER_LONDON_ADDRESS} images/m3.png`, `${READERS_PER_LONDON_ADDRESS} images/m2.png`]);
+  await expect(page.locator('app-map .leaflet-control-zoom-in')).toHaveAttribute('aria-disabled', 'true');
+  const area = (await page.locator('app-map .map-area').boundingBox())!;
+  for (const box of await page
+    .locator('app-map .readers-cluster')
+    .evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().toJSON() as DOMRect))) {
+    expect(box.left).toBeGreaterThanOrEqual(area.x);
+    expect(box.right).toBeLessThanOrEqual(area.x + area.width);
+    expect(box.top).toBeGreaterThanOrEqual(area.y);
+    expect(box.bottom).toBeLessThanOrEqual(area.y + area.height);
+  }
+  // Two of London's places stay one cluster at the deepest zoom: a click spreads its readers out.
+  await page.locator('app-map .readers-cluster', { hasText: String(2 * READERS_PER_LONDON_ADDRESS) }).click();
+  await expect.poll(async () => (await drawn(page)).pins).toBeGreaterThanOrEqual(2 * READERS_PER_LONDON_ADDRESS);
 
   // Away and back: a new request that sees a reader who came meanwhile, and a new map at the
   // starting centre and zoom.
@@ -131,7 +146,33 @@ test('a failed request for the readers tells the reader and leaves the world map
   await expect(page.locator('ion-alert')).toContainText('Cannot connect to Kelvra Zohar API');
   await expect(page.locator('app-map path.map-land').first()).toBeAttached();
   expect(await page.locator('app-map .leaflet-marker-icon').count()).toBe(0);
+  // The readers are unknown, not placeless.
+  await expect(page.locator('app-map .no-places')).toHaveCount(0);
 });
+
+for (const lang of ['en', 'he'] as const) {
+  test(`in "${lang}", a map with no reader's place says so, in a named region with touch-sized, named zoom buttons`, async ({
+    page,
+    request,
+  }) => {
+    const table = await apiGet<Record<string, string>>(request, `app_translations/get/${lang}.json`);
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [preferenceKey('lang'), lang]);
+    await page.route('**/pages/get_visitors/**', (route) => route.fulfill({ json: { visitors: [] } }));
+    await page.goto('/map');
+    await expect(page.locator('app-map [role="status"]')).toHaveText(table.MAP_NO_PLACES);
+    await expect(page.getByRole('region', { name: table.MAP_REGION })).toHaveClass(/leaflet-container/);
+    for (const [button, name] of [
+      ['.leaflet-control-zoom-in', table.ZOOM_IN],
+      ['.leaflet-control-zoom-out', table.ZOOM_OUT],
+    ]) {
+      const zoom = page.locator(`app-map ${button}`);
+      await expect(zoom).toHaveAttribute('title', name);
+      await expect(page.getByRole('button', { name, exact: true })).toHaveCount(1);
+      const box = (await zoom.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+  });
+}
 
 test('the site’s readers page shows the same readers on the same kind of map, with the credit', async ({ page }) => {
   await page.goto('/zohar-readers');

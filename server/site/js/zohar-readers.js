@@ -1,6 +1,13 @@
 // The readers page's map: the same world map, clusters and pictures as the app's map screen.
 // Leaflet, its clustering and the TopoJSON decoder are loaded as plain scripts before this one.
-import { CLUSTER_GRID_PX, MAP_START, clusterPicture, visitorPositions } from '/site-assets/readers-map-rules.js';
+import {
+  CLUSTER_GRID_PX,
+  MAP_START,
+  TILES_MAX_ZOOM,
+  WORLD_MAX_ZOOM,
+  clusterPicture,
+  visitorPositions,
+} from '/site-assets/readers-map-rules.js';
 
 const L = window.L;
 const topojson = window.topojson;
@@ -22,30 +29,35 @@ function creditHtml({ text, url }) {
 
 async function drawMap() {
   L.Icon.Default.imagePath = '/site-assets/images/';
-  const map = L.map(element, { minZoom: 1, maxZoom: 18, worldCopyJump: true }).setView(
+  const map = L.map(element, { minZoom: 1, maxZoom: WORLD_MAX_ZOOM, worldCopyJump: true }).setView(
     [MAP_START.lat, MAP_START.lng],
     MAP_START.zoom,
   );
+  // A cluster's click ends in fitBounds; padded, its outer markers stay clear of the map's edge.
+  const fitBounds = map.fitBounds.bind(map);
+  map.fitBounds = (bounds, options) => fitBounds(bounds, { padding: [48, 48], ...options });
   const [settings, world, visitors] = await Promise.all([
     getJson('/maps/settings.json'),
     getJson('/maps/world.json'),
     getJson('/pages/get_visitors/zohar/200.json'),
   ]);
   L.geoJSON(topojson.feature(world, world.objects.countries), {
-    style: { stroke: false, fillColor: '#e9e4d4', fillOpacity: 1 },
+    className: 'map-land',
     interactive: false,
   }).addTo(map);
   L.geoJSON(
     topojson.mesh(world, world.objects.countries, (a, b) => a !== b),
-    { style: { color: '#9a9482', weight: 0.8 }, interactive: false },
+    { className: 'map-border', interactive: false },
   ).addTo(map);
-  if (settings.tiles) L.tileLayer(settings.tiles.url, { attribution: settings.tiles.attribution }).addTo(map);
+  if (settings.tiles) {
+    map.setMaxZoom(TILES_MAX_ZOOM);
+    L.tileLayer(settings.tiles.url, { attribution: settings.tiles.attribution, maxZoom: TILES_MAX_ZOOM }).addTo(map);
+  }
   for (const credit of settings.credits) map.attributionControl.addAttribution(creditHtml(credit));
 
   const clusters = new L.MarkerClusterGroup({
     maxClusterRadius: CLUSTER_GRID_PX,
     showCoverageOnHover: false,
-    spiderfyOnMaxZoom: false,
     iconCreateFunction(cluster) {
       const count = cluster.getChildCount();
       const { number, size } = clusterPicture(count);

@@ -2,9 +2,9 @@ import * as L from 'leaflet';
 import { MarkerClusterGroup, type MarkerCluster } from 'leaflet.markercluster';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection } from 'topojson-specification';
-import { CLUSTER_GRID_PX, MAP_START, clusterPicture } from '@kelvra/contracts';
+import { CLUSTER_GRID_PX, MAP_START, TILES_MAX_ZOOM, WORLD_MAX_ZOOM, clusterPicture } from '@kelvra/contracts';
 
-import type { MapCredit, MapLayers, ReadersMapFactory } from './readers-map';
+import type { MapCredit, MapLayers, MapLabels, ReadersMapFactory } from './readers-map';
 
 /** Leaflet's own style sheet, built as a bundle of its own so that only this screen loads it. */
 const LEAFLET_STYLES = 'leaflet.css';
@@ -40,6 +40,9 @@ function clusterIcon(count: number, siteUrl: string): L.DivIcon {
   });
 }
 
+/** Room kept around a cluster's markers when a click zooms to them: half the largest picture. */
+const CLUSTER_ZOOM_PADDING_PX = 48;
+
 /**
  * The readers map over Leaflet: our own world map (land and borders from Natural Earth)
  * drawn as vector shapes, so no tile server or key is needed, with the operator's tiles on
@@ -48,8 +51,19 @@ function clusterIcon(count: number, siteUrl: string): L.DivIcon {
 export const leafletReadersMap: ReadersMapFactory = (element, { siteUrl }) => {
   // Leaflet's own pin pictures, which the server hands out with the readers page's scripts.
   L.Icon.Default.imagePath = `${siteUrl}site-assets/images/`;
-  const map = L.map(element, { minZoom: 1, maxZoom: 18, worldCopyJump: true, zoomSnap: 1 });
+  const map = L.map(element, {
+    minZoom: 1,
+    maxZoom: WORLD_MAX_ZOOM,
+    worldCopyJump: true,
+    zoomSnap: 1,
+    zoomControl: false,
+  });
   map.setView([MAP_START.lat, MAP_START.lng], MAP_START.zoom);
+  const zoom = L.control.zoom().addTo(map);
+  // A cluster's click ends in fitBounds; padded, its outer markers stay clear of the map's edge.
+  const fitBounds = map.fitBounds.bind(map);
+  map.fitBounds = (bounds, options) =>
+    fitBounds(bounds, { padding: [CLUSTER_ZOOM_PADDING_PX, CLUSTER_ZOOM_PADDING_PX], ...options });
   void loadLeafletStyles().then(() => map.invalidateSize());
   // Our world map lies beneath Leaflet's tile pane, so an operator's tiles cover it.
   map.createPane('world').style.zIndex = '150';
@@ -80,12 +94,28 @@ export const leafletReadersMap: ReadersMapFactory = (element, { siteUrl }) => {
           } as L.GeoJSONOptions,
         ).addTo(map);
       }
-      if (settings?.tiles) L.tileLayer(settings.tiles.url, { attribution: settings.tiles.attribution }).addTo(map);
+      if (settings?.tiles) {
+        map.setMaxZoom(TILES_MAX_ZOOM);
+        L.tileLayer(settings.tiles.url, { attribution: settings.tiles.attribution, maxZoom: TILES_MAX_ZOOM }).addTo(
+          map,
+        );
+      }
       for (const credit of settings?.credits ?? []) map.attributionControl.addAttribution(creditHtml(credit));
     },
     showMarkers(positions): void {
       clusters.clearLayers();
       clusters.addLayers(positions.map(([lat, lng]) => L.marker([lat, lng])) as never);
+    },
+    setLabels({ zoomIn, zoomOut }: MapLabels): void {
+      // Leaflet names its buttons once, in English; the title is also the accessible name.
+      for (const [selector, label] of [
+        ['.leaflet-control-zoom-in', zoomIn],
+        ['.leaflet-control-zoom-out', zoomOut],
+      ] as const) {
+        const button = zoom.getContainer()?.querySelector(selector);
+        button?.setAttribute('title', label);
+        button?.setAttribute('aria-label', label);
+      }
     },
     destroy(): void {
       map.remove();

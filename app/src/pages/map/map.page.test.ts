@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { VisitorList } from '@kelvra/contracts';
 import { Subject } from 'rxjs';
 
@@ -7,12 +7,13 @@ import { ZoharService } from '../../services/zohar.service';
 import { MapLayersService } from './map-layers.service';
 import { MapPage } from './map.page';
 import { MapPageModule } from './map.module';
-import { READERS_MAP_FACTORY, type MapLayers, type ReadersMap } from './readers-map';
+import { READERS_MAP_FACTORY, type MapLabels, type MapLayers, type ReadersMap } from './readers-map';
 
 interface FakeMap extends ReadersMap {
   element: HTMLElement;
   markers: Array<ReadonlyArray<readonly [number, number]>>;
   layers: MapLayers[];
+  labels: MapLabels[];
   destroyed: boolean;
 }
 
@@ -46,7 +47,9 @@ describe('readers map screen', () => {
               element,
               markers: [],
               layers: [],
+              labels: [],
               destroyed: false,
+              setLabels: (labels) => map.labels.push(labels),
               showLayers: (shown) => map.layers.push(shown),
               showMarkers: (positions) => map.markers.push(positions),
               destroy: () => (map.destroyed = true),
@@ -102,5 +105,45 @@ describe('readers map screen', () => {
     replies[1].error(new Error('offline'));
     expect(maps.map((map) => map.markers)).toEqual([[], []]);
     expect(maps[1].destroyed).toBe(false);
+  });
+
+  it('says so when no reader has a place yet, and not before the reply or after a failure', () => {
+    const { page, el, fixture } = open();
+    const note = () => el.querySelector('[role="status"]')!.textContent!.trim();
+    page.ionViewDidEnter();
+    fixture.detectChanges();
+    expect(note()).toBe('');
+    replies[0].next({ visitors: [row(0, 0), row('', '')] });
+    fixture.detectChanges();
+    expect(note()).toBe('MAP_NO_PLACES');
+
+    // Away and back: the new map's reply has a reader with a place.
+    page.ionViewDidEnter();
+    fixture.detectChanges();
+    expect(note()).toBe('');
+    replies[1].next({ visitors: [row(51.51, -0.09)] });
+    fixture.detectChanges();
+    expect(note()).toBe('');
+
+    page.ionViewDidEnter();
+    replies[2].error(new Error('offline'));
+    fixture.detectChanges();
+    expect(note()).toBe('');
+  });
+
+  it('names the zoom buttons in the language in use, again when the texts change, and only on the current map', () => {
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', { ZOOM_IN: 'Zoom in', ZOOM_OUT: 'Zoom out' });
+    translate.setTranslation('he', { ZOOM_IN: 'התקרבות', ZOOM_OUT: 'התרחקות' });
+    translate.use('en');
+    const { page } = open();
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    translate.use('he');
+    expect(maps[0].labels).toEqual([{ zoomIn: 'Zoom in', zoomOut: 'Zoom out' }]);
+    expect(maps[1].labels).toEqual([
+      { zoomIn: 'Zoom in', zoomOut: 'Zoom out' },
+      { zoomIn: 'התקרבות', zoomOut: 'התרחקות' },
+    ]);
   });
 });

@@ -5,11 +5,14 @@ import {
   OnDestroy,
   ViewEncapsulation,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { visitorPositions } from '@kelvra/contracts';
+import type { Subscription } from 'rxjs';
 
 import { siteUrl } from '../../config/environment';
 import { ZoharService } from '../../services/zohar.service';
@@ -29,8 +32,13 @@ export class MapPage implements OnDestroy {
   private readonly zohar = inject(ZoharService);
   private readonly layers = inject(MapLayersService);
   private readonly createMap = inject(READERS_MAP_FACTORY);
+  private readonly translate = inject(TranslateService);
   private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('mapArea');
   private map: ReadersMap | undefined;
+  private labels: Subscription | undefined;
+
+  /** The readers' reply came, and none of them has a place to mark. */
+  protected readonly noPlaces = signal(false);
 
   protected readonly readersPageUrl = `${siteUrl}zohar-readers`;
 
@@ -40,22 +48,39 @@ export class MapPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.map?.destroy();
-    this.map = undefined;
+    this.dropMap();
   }
 
   showMap(): void {
-    this.map?.destroy();
+    this.dropMap();
     const map = this.createMap(this.mapArea().nativeElement, { siteUrl });
     this.map = map;
+    // The texts may arrive after the map on a cold start, or change with the language.
+    this.labels = this.translate
+      .stream(['ZOOM_IN', 'ZOOM_OUT'])
+      .subscribe((texts: Record<string, string>) =>
+        map.setLabels({ zoomIn: texts['ZOOM_IN'], zoomOut: texts['ZOOM_OUT'] }),
+      );
     // Replies for a map that has since been replaced are dropped.
     const current = () => this.map === map;
     void this.layers.load().then((layers) => current() && map.showLayers(layers));
     this.zohar.getVisitors().subscribe({
-      next: (reply) => current() && map.showMarkers(visitorPositions(reply)),
+      next: (reply) => {
+        if (!current()) return;
+        const positions = visitorPositions(reply);
+        this.noPlaces.set(positions.length === 0);
+        map.showMarkers(positions);
+      },
       // The client has told the reader already; the map stays, without markers.
       error: () => undefined,
     });
+  }
+
+  private dropMap(): void {
+    this.labels?.unsubscribe();
+    this.map?.destroy();
+    this.map = undefined;
+    this.noPlaces.set(false);
   }
 
   /** Native shells open web pages in the in-app browser; a plain browser follows the link. */

@@ -19,6 +19,12 @@ export interface MapLayers {
   readonly settings: MapSettings | null;
 }
 
+/** The names of the map's own controls, in the reader's language. */
+export interface MapLabels {
+  readonly zoomIn: string;
+  readonly zoomOut: string;
+}
+
 /**
  * The one map the readers screen shows. The screen knows only this interface, so the map
  * library behind it can change and the screen's tests need no real map.
@@ -28,6 +34,8 @@ export interface ReadersMap {
   showLayers(layers: MapLayers): void;
   /** Hands the readers' positions to the clusterer, which alone puts them on the map. */
   showMarkers(positions: ReadonlyArray<readonly [number, number]>): void;
+  /** Names the zoom buttons; called again whenever the language's texts change. */
+  setLabels(labels: MapLabels): void;
   /** Takes the map out of its element and lets go of everything it held. */
   destroy(): void;
 }
