@@ -50,4 +50,11 @@ test.describe('the video captions', () => {
     expect(english?.length).toBeGreaterThan(0);
     for (const lang of LANGUAGES.slice(1)) expect(await times(lang), lang).toEqual(english);
   });
+
+  test("the service worker's cache leaves the video and its captions to the network", async ({ request }) => {
+    // A video is fetched in ranges, which the worker cannot keep; its captions go with it.
+    const manifest = await (await request.get('/ngsw.json')).text();
+    expect(manifest).toContain('/assets/');
+    expect(manifest).not.toContain('/assets/videos/');
+  });
 });
