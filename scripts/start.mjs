@@ -18,6 +18,10 @@ const buildEnv = appBuildEnv({
 const stampFile = path.join(path.dirname(config.appDir), '.build-stamp');
 // Where earlier versions kept it.
 rmSync(path.join(config.appDir, '.build-stamp'), { force: true });
+// The app's build writes these itself (a copy of server/data/translations, which is hashed as
+// the source): counted in, they would change the stamp at every build.
+const BUILD_OUTPUTS = new Set([path.join(root, 'app', 'src', 'assets', 'i18n')]);
+
 const stamp = buildStamp(buildEnv);
 const built = existsSync(path.join(config.appDir, 'index.html'));
 if (!built || !existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== stamp) {
@@ -49,6 +53,7 @@ function* walk(dir) {
   if (!existsSync(dir)) return;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
+    if (BUILD_OUTPUTS.has(full)) continue;
     if (entry.isDirectory()) yield* walk(full);
     else if (!entry.name.endsWith('.generated.ts')) yield full;
   }

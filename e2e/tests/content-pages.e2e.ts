@@ -86,16 +86,23 @@ for (const lang of ['en', 'he'] as const) {
   });
 }
 
-test('the how-it-works video plays from our server and keeps its 16:9 frame at every width', async ({ page }) => {
+test('the how-it-works video plays from our server and keeps its own frame at every width', async ({ page }) => {
   for (const width of [320, 600, 1000]) {
     await page.setViewportSize({ width, height: 800 });
     await page.goto('/how-works');
     const frame = topScreen(page).locator('.video-container');
     const video = frame.locator('video');
     await expect(video).toHaveCount(1);
-    const box = await frame.evaluate((el) => [el.clientWidth, el.clientHeight]);
-    expect(Math.abs(box[1] - (box[0] * 9) / 16 - 30)).toBeLessThanOrEqual(1);
     await expect.poll(() => video.evaluate((v) => (v as HTMLVideoElement).readyState)).toBeGreaterThanOrEqual(1);
+    // A phone's screen: the frame has the recording's shape and fits the page, the text below it in sight.
+    const [frameWidth, frameHeight, videoWidth, videoHeight] = await frame.evaluate((el) => {
+      const v = el.querySelector('video') as HTMLVideoElement;
+      return [el.clientWidth, el.clientHeight, v.videoWidth, v.videoHeight];
+    });
+    expect(videoHeight).toBeGreaterThan(videoWidth);
+    expect(Math.abs(frameHeight - (frameWidth * videoHeight) / videoWidth)).toBeLessThanOrEqual(1);
+    expect(frameWidth).toBeLessThanOrEqual(width);
+    expect(frameHeight).toBeLessThan(800);
   }
 });
 

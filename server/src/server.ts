@@ -11,7 +11,7 @@ import { mailNotice } from './mail/smtp-mailer.js';
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = await openDatabase(config);
-  await prepareDatabase(db, config);
+  await prepareDatabase(db, config, (line) => console.log(line));
   const metrics = config.metrics && prometheusMetrics(db);
   // Built once: the receipt routes check with them, and the start notice names them.
   const verifiers = storeVerifiers(config);

@@ -33,3 +33,25 @@ describe.skipIf(!dialect)('start-up on a fresh PostgreSQL database', () => {
     expect(await k.selectFrom('paragraphs').selectAll().orderBy('id').execute()).toEqual(paragraphs);
   });
 });
+
+describe('what the start says', () => {
+  let testDb: TestDb;
+  beforeAll(async () => {
+    testDb = await createTestDb('sqlite', { migrate: false });
+  });
+  afterAll(() => testDb.dispose());
+
+  it('names the database it creates, the demo text it imports and the recordings, once', async () => {
+    const first: string[] = [];
+    await prepareDatabase(testDb.db, { dataDir: testDb.dataDir }, (line) => first.push(line));
+    expect(first).toEqual([
+      expect.stringMatching(/^Database created \(\d+ migrations\)\.$/),
+      expect.stringMatching(/^Demo text imported: [1-9]\d* books, [1-9]\d* paragraphs\.$/),
+      expect.stringMatching(/^(Recordings made of [1-9]\d* demo paragraphs|No recordings made of the demo paragraphs)/),
+    ]);
+
+    const again: string[] = [];
+    await prepareDatabase(testDb.db, { dataDir: testDb.dataDir }, (line) => again.push(line));
+    expect(again).toEqual([]);
+  });
+});

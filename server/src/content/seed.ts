@@ -36,11 +36,24 @@ export function collectJsonFiles(entries: readonly string[]): string[] {
   return files;
 }
 
-/** Imports the demo corpus, with its recordings, into a database that holds no books yet. */
-export async function seedDemoContent(db: Db, config: Pick<Config, 'dataDir'>): Promise<ImportSummary | undefined> {
+/**
+ * Imports the demo corpus, with its recordings, into a database that holds no books yet; `say`
+ * hears one line for the text and one for the recordings.
+ */
+export async function seedDemoContent(
+  db: Db,
+  config: Pick<Config, 'dataDir'>,
+  say: (line: string) => void = () => {},
+): Promise<ImportSummary | undefined> {
   const any = await db.kysely.selectFrom('books').select('id').limit(1).executeTakeFirst();
   if (any) return undefined;
   const summary = await importFiles(db, collectJsonFiles([DEMO_CONTENT_DIR]));
-  await generateDemoAudio(db, config.dataDir);
+  say(`Demo text imported: ${summary.books} books, ${summary.paragraphsAdded} paragraphs.`);
+  const recordings = await generateDemoAudio(db, config.dataDir);
+  say(
+    recordings > 0
+      ? `Recordings made of ${recordings} demo paragraphs (espeak-ng and sox).`
+      : 'No recordings made of the demo paragraphs: they need espeak-ng and sox.',
+  );
   return summary;
 }

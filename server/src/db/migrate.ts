@@ -4,8 +4,8 @@ import { migrations } from './migrations/index.js';
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** Brings the schema up to date; any failure stops the start. */
-export async function migrateToLatest(db: Db): Promise<void> {
+/** Brings the schema up to date; any failure stops the start. Resolves with the number applied. */
+export async function migrateToLatest(db: Db): Promise<number> {
   // Kysely looks for its bookkeeping tables across all schemas unless told which one is ours.
   const migrator = new Migrator({ db: db.kysely, provider, ...(db.schema ? { migrationTableSchema: db.schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
@@ -14,4 +14,5 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const cause = error instanceof Error ? error : new Error(String(error ?? 'unknown error'));
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, { cause });
   }
+  return results?.length ?? 0;
 }
