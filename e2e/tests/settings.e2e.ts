@@ -92,11 +92,14 @@ test.describe('language', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   });
 
-  test('a table that cannot be loaded stores nothing and leaves the indicator until tapped outside', async ({
+  test('a table that cannot be loaded stores nothing and leaves the indicator until tapped outside; tapped again, it loads', async ({
     page,
+    request,
   }) => {
+    const es = await apiGet<Record<string, string>>(request, 'app_translations/get/es.json');
     await openSettings(page);
-    await page.route('**/api/app_translations/get/es.json*', (route) => route.abort('internetdisconnected'));
+    const tableUrl = '**/api/app_translations/get/es.json*';
+    await page.route(tableUrl, (route) => route.abort('internetdisconnected'));
     await choice(page, 'language-choices', 'Spanish').click();
 
     const indicator = page.locator('ion-loading');
@@ -107,6 +110,15 @@ test.describe('language', () => {
     expect(await storedValue(page, 'dir')).toBeNull();
 
     await page.mouse.click(5, 5);
+    await expect(indicator).toHaveCount(0);
+    const languages = page.locator('ion-radio-group.language-choices');
+    await expect(languages).toHaveJSProperty('value', 'en');
+
+    await page.unroute(tableUrl);
+    await choice(page, 'language-choices', 'Spanish').click();
+    await expect(page.locator('app-settings ion-title')).toHaveText(es.SETTINGS.toUpperCase());
+    await expect(languages).toHaveJSProperty('value', 'es');
+    await expect.poll(() => storedValue(page, 'lang')).toBe('es');
     await expect(indicator).toHaveCount(0);
   });
 });

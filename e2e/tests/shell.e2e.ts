@@ -165,3 +165,66 @@ test.describe('a first start without the server tables', () => {
     expect(await storedValue(page, 'lang')).toBeNull();
   });
 });
+
+/** Holds the server's English table back until `release()`; the screen starts meanwhile. */
+async function holdServerTable(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/app_translations/get/en.json*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** A screen's header title key, and the key of its name in the document title. */
+const DIRECT_LOADS = [
+  { path: '/settings', header: 'SETTINGS', title: 'SETTINGS' },
+  { path: '/about', header: 'ABOUT_KZ_TITLE', title: 'ABOUT_KZ_TITLE' },
+  { path: '/map', header: 'KELVRA_ZOHAR', title: 'READERS_MAP' },
+  { path: '/projects', header: 'OUR_PROJECTS', title: 'OUR_PROJECTS' },
+  { path: '/how-works', header: 'HOW_WORK', title: 'HOW_WORK' },
+  { path: '/zohar-by-books', header: 'KELVRA_BOOKS', title: 'KELVRA_BOOKS' },
+] as const;
+
+test.describe('a direct load while the server table is on its way', () => {
+  for (const screen of DIRECT_LOADS) {
+    test(`${screen.path} shows words from the bundled table, and its own document title`, async ({ page, request }) => {
+      const en = await table(request, 'en');
+      const release = await holdServerTable(page);
+      await page.goto(screen.path);
+
+      const frame = topScreen(page).locator('app-screen-frame');
+      await expect(frame.locator('ion-title')).toHaveText(en[screen.header].toUpperCase());
+      await expect(page).toHaveTitle(`${en[screen.title]} · ${en.KELVRA_ZOHAR}`);
+      await expect(frame.getByRole('button', { name: en.MENU, exact: true })).toBeVisible();
+      release();
+    });
+  }
+
+  test('the header buttons are named from the table that comes after them', async ({ page, request }) => {
+    const en = await table(request, 'en');
+    // No bundled table either: the header is drawn with the bare keys first.
+    await page.route('**/assets/i18n/*.json', (route) => route.abort('internetdisconnected'));
+    const release = await holdServerTable(page);
+    await page.goto('/settings');
+    const frame = topScreen(page).locator('app-screen-frame');
+    await expect(frame.locator('ion-title')).toHaveText('SETTINGS');
+
+    release();
+    await expect(frame.locator('ion-title')).toHaveText(en.SETTINGS.toUpperCase());
+    await expect(frame.getByRole('button', { name: en.BACK, exact: true })).toBeVisible();
+    await expect(frame.getByRole('button', { name: en.MENU, exact: true })).toBeVisible();
+    await expect(frame.getByRole('button', { name: /^(BACK|MENU)$/ })).toHaveCount(0);
+  });
+});
+
+test('the document title follows the language', async ({ page, request }) => {
+  const [en, he] = [await table(request, 'en'), await table(request, 'he')];
+  await page.goto('/home');
+  await expect(page).toHaveTitle(en.KELVRA_ZOHAR);
+  await page.goto('/settings');
+  await expect(page).toHaveTitle(`${en.SETTINGS} · ${en.KELVRA_ZOHAR}`);
+  await page.locator('.language-choices ion-radio').filter({ hasText: 'Hebrew' }).click();
+  await expect(page).toHaveTitle(`${he.SETTINGS} · ${he.KELVRA_ZOHAR}`);
+});
