@@ -228,3 +228,36 @@ test('the document title follows the language', async ({ page, request }) => {
   await page.locator('.language-choices ion-radio').filter({ hasText: 'Hebrew' }).click();
   await expect(page).toHaveTitle(`${he.SETTINGS} · ${he.KELVRA_ZOHAR}`);
 });
+
+for (const [motion, moving] of [
+  ['reduce', false],
+  ['no-preference', true],
+] as const) {
+  test.describe(`reduced motion: ${motion}`, () => {
+    test.use({ reducedMotion: motion });
+
+    test(`screens change ${moving ? 'with' : 'without'} a transition, and placeholders ${moving ? '' : 'do not '}shimmer`, async ({
+      page,
+    }) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/zohar/next.json*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/home');
+      await expect(topScreen(page).locator('app-screen-frame ion-title')).not.toBeEmpty();
+      await openMenu(page);
+      await page.locator('ion-menu ion-item').nth(1).click();
+
+      const placeholders = topScreen(page).locator('ion-skeleton-text');
+      await expect(placeholders.first()).toBeAttached();
+      await expect(placeholders.first()).toHaveJSProperty('animated', moving);
+      const animated = await page.evaluate(() =>
+        (window as { Ionic?: { config?: { get(k: string): unknown } } }).Ionic?.config?.get('animated'),
+      );
+      expect(animated).toBe(moving);
+      release();
+    });
+  });
+}
