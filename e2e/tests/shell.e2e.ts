@@ -261,3 +261,37 @@ for (const [motion, moving] of [
     });
   });
 }
+
+test.describe('home offline, never opened online', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('its pictures come from the cache the worker filled at install', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    await page.goto('/settings');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(() => page.evaluate(() => fetch('/ngsw/state').then((reply) => reply.text())), { timeout: 45_000 })
+      .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{8,}/);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await page.goto('/home');
+    const first = page.locator('app-home img[src$="book.jpeg"]');
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
+    const pictures = ['book.jpeg', 'hands.jpeg', 'slide3.jpg', 'map-placeholder.jpeg'];
+    const fetched = await page.evaluate(
+      (names) =>
+        Promise.all(
+          names.map((name) =>
+            fetch(`/assets/images/${name}`).then(
+              (reply) => reply.ok,
+              () => false,
+            ),
+          ),
+        ),
+      pictures,
+    );
+    expect(fetched).toEqual(pictures.map(() => true));
+  });
+});
