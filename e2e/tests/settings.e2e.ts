@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { apiGet, preferenceKey } from '../support/api.js';
+import { activate, apiGet, preferenceKey } from '../support/api.js';
 
 const DARK = /(^|\s)dark(\s|$)/;
 
@@ -129,3 +129,16 @@ async function expectMenuButtonOnTheLeft(page: Page) {
   const viewport = page.viewportSize()!;
   expect(button!.x + button!.width / 2).toBeLessThan(viewport.width / 2);
 }
+
+test('a reader already activated here opens the restore from another phone in settings', async ({ page, request }) => {
+  const en = await apiGet<Record<string, string>>(request, 'app_translations/get/en.json');
+  const token = await activate(request);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [preferenceKey('user_token'), token]);
+  await openSettings(page);
+
+  await page.getByRole('button', { name: en.RESTORE_READER }).click();
+  const dialog = page.locator('ion-alert.restore-address');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.alert-title')).toHaveText(en.RESTORE_READER);
+  await expect(dialog.locator('input[type="email"]')).toBeVisible();
+});
