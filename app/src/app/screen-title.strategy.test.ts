@@ -13,7 +13,13 @@ class StandInPage {}
 class StandInModule {}
 
 const TABLES = {
-  en: { KELVRA_ZOHAR: 'Kelvra Zohar', SETTINGS: 'Settings', KELVRA_BOOKS: 'Books', READERS_MAP: "Readers' map" },
+  en: {
+    KELVRA_ZOHAR: 'Kelvra Zohar',
+    ABOUT_KZ_TITLE: 'About Kelvra Zohar',
+    SETTINGS: 'Settings',
+    KELVRA_BOOKS: 'Books',
+    READERS_MAP: "Readers' map",
+  },
   he: { KELVRA_ZOHAR: 'קלברה זוהר', SETTINGS: 'הגדרות', KELVRA_BOOKS: 'ספרים', READERS_MAP: 'מפת הקוראים' },
 };
 
@@ -48,6 +54,7 @@ describe('the document title', () => {
     ['en', '/zohar-by-books/3/12', 'Books · Kelvra Zohar'],
     ['en', '/', 'Kelvra Zohar'],
     ['en', '/kelvra-zohar', 'Kelvra Zohar'],
+    ['en', '/about', 'About Kelvra Zohar'],
     ['he', '/map', 'מפת הקוראים · קלברה זוהר'],
   ] as const)('%s %s → %j', async (lang, url, title) => {
     expect(await openIn(lang, url)).toBe(title);

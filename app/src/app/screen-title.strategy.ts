@@ -40,9 +40,13 @@ export class ScreenTitleStrategy extends TitleStrategy {
   }
 }
 
-/** "<screen> · <app>"; the app's English name stands in until its table is in. */
+/**
+ * "<screen> · <app>", or the screen's name alone where it names the app already ("About Kelvra
+ * Zohar"); the app's English name stands in until its table is in.
+ */
 export function screenTitle(screenKey: string | undefined, text: (key: string) => string | null): string {
   const app = text(APP_NAME_KEY) ?? 'Kelvra Zohar';
   const screen = screenKey && screenKey !== APP_NAME_KEY ? text(screenKey) : null;
-  return screen ? `${screen} · ${app}` : app;
+  if (!screen) return app;
+  return screen.includes(app) ? screen : `${screen} · ${app}`;
 }
