@@ -196,7 +196,8 @@ test.describe('a direct load while the server table is on its way', () => {
 
       const frame = topScreen(page).locator('app-screen-frame');
       await expect(frame.locator('ion-title')).toHaveText(en[screen.header].toUpperCase());
-      await expect(page).toHaveTitle(`${en[screen.title]} · ${en.KELVRA_ZOHAR}`);
+      const name = en[screen.title];
+      await expect(page).toHaveTitle(name.includes(en.KELVRA_ZOHAR) ? name : `${name} · ${en.KELVRA_ZOHAR}`);
       await expect(frame.getByRole('button', { name: en.MENU, exact: true })).toBeVisible();
       release();
     });
