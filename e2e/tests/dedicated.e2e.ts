@@ -148,7 +148,9 @@ test.describe('dedicated readings', () => {
     await readToTheEnd([second.page, page]);
     for (const reader of [page, second.page]) {
       const screen = readingScreen(reader);
-      await expect(screen.locator('.end-line')).toHaveText(/Complete! Read to the end on .+ by \d+ (people|person)\./);
+      await expect(screen.locator('.end-line')).toHaveText(
+        /Complete! Read to the end on .+ by \d+\u00a0(people|person)\./,
+      );
       await expect(screen.locator('ion-button.next-button')).toHaveCount(0);
       await expect(screen.locator('ion-content > app-zohar-loader')).toHaveCount(0);
     }
@@ -190,7 +192,7 @@ test.describe('dedicated readings', () => {
       await readNext(page);
       await expect(screen.locator('.paragraph-card').first()).toBeVisible();
     }
-    await expect(screen.locator('.round-behind')).toHaveText(/Round 1 was read to the end on .+ by 1 person\./);
+    await expect(screen.locator('.round-behind')).toHaveText(/Round 1 was read to the end on .+ by 1\u00a0person\./);
     await expect(screen.locator('.dedicated-bar')).toHaveText(/\| Round: 2 \|/);
     await expect(screen.locator('.rounds-completed')).toHaveText(`${en.DEDICATED_ROUNDS_COMPLETED}: 1`);
     await expect(screen.locator('ion-button.next-button')).toBeVisible();

@@ -15,8 +15,9 @@ const home = (page: Page) => page.locator('app-home');
 const title = (page: Page) => topScreen(page).locator('app-screen-frame ion-title');
 const plain = (html: string) => html.replace(/<[^>]+>/g, '').trim();
 /** A count and its unit as English writes them: the unit's own form for one. */
+// A no-break space joins a count to its unit.
 const counted = (count: number | string, unit: string) =>
-  `${count} ${Number(count) === 1 ? en[`${unit}_ONE`] : en[unit]}`;
+  `${count}\u00a0${Number(count) === 1 ? en[`${unit}_ONE`] : en[unit]}`;
 
 /** Every control of home that opens a screen, and the title key of that screen. */
 const CONTROLS = [
@@ -52,7 +53,9 @@ for (const start of ['/', '/home']) {
   });
 }
 
-test('on a cold start slides 2 and 3 show their rich texts once the table arrives', async ({ page }) => {
+test('on a cold start slides 2 and 3 show their rich texts from the bundled table before the server answers', async ({
+  page,
+}) => {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/app_translations/get/**', async (route) => {
@@ -61,9 +64,8 @@ test('on a cold start slides 2 and 3 show their rich texts once the table arrive
   });
   await page.goto('/');
   await expect(home(page).locator('.project')).toHaveCount(4);
-  await expect(home(page).locator('#home-slide-2 .rich-text')).toBeEmpty();
-  release();
   await expect(home(page).locator('#home-slide-2 .rich-text')).toHaveText(plain(en.EXPLANATION));
+  release();
   await expect(home(page).locator('#home-slide-3 .rich-text')).toHaveText(plain(en.ABOUT_KZ));
   await expect(home(page).locator('#home-slide-2 .rich-text h3')).toHaveCount(1);
 });
@@ -127,7 +129,7 @@ test('activation through the dialog, then a batch read, moves the personal and g
   await confirm.click();
   await reload;
   await expect(home(page).locator('app-home-statistics .personal li')).toHaveCount(4);
-  await expect.poll(() => values(page, 'personal')).toEqual(Array(4).fill(`0 ${en.PARAGRAPHS}`));
+  await expect.poll(() => values(page, 'personal')).toEqual(Array(4).fill(counted(0, 'PARAGRAPHS')));
 
   // One batch read in the whole-Zohar cycle.
   // The batch is taken from the route: a reply's body is gone once the page moves on.

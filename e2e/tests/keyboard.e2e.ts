@@ -88,3 +88,25 @@ test.describe('at twice the text size', () => {
     });
   }
 });
+
+test('the About text is reached with Tab and scrolled with the keys', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 500 });
+  await page.goto('/about');
+  const text = page.locator('app-about .rich-text');
+  await expect(text).not.toBeEmpty();
+
+  for (let presses = 0; presses < 6; presses += 1) {
+    if (await text.evaluate((el) => el === document.activeElement)) break;
+    await page.keyboard.press('Tab');
+  }
+  await expect(text).toBeFocused();
+  await expect(text).toHaveAccessibleName(/\S/);
+
+  const scrolled = () =>
+    page
+      .locator('app-about ion-content')
+      .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+  const before = await scrolled();
+  await page.keyboard.press('PageDown');
+  await expect.poll(scrolled).toBeGreaterThan(before + 100);
+});

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { apiGet, preferenceKey } from '../support/api.js';
+import { activate, apiGet, preferenceKey } from '../support/api.js';
 
 const DARK = /(^|\s)dark(\s|$)/;
 
@@ -92,11 +92,14 @@ test.describe('language', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   });
 
-  test('a table that cannot be loaded stores nothing and leaves the indicator until tapped outside', async ({
+  test('a table that cannot be loaded stores nothing and leaves the indicator until tapped outside; tapped again, it loads', async ({
     page,
+    request,
   }) => {
+    const es = await apiGet<Record<string, string>>(request, 'app_translations/get/es.json');
     await openSettings(page);
-    await page.route('**/api/app_translations/get/es.json*', (route) => route.abort('internetdisconnected'));
+    const tableUrl = '**/api/app_translations/get/es.json*';
+    await page.route(tableUrl, (route) => route.abort('internetdisconnected'));
     await choice(page, 'language-choices', 'Spanish').click();
 
     const indicator = page.locator('ion-loading');
@@ -108,6 +111,15 @@ test.describe('language', () => {
 
     await page.mouse.click(5, 5);
     await expect(indicator).toHaveCount(0);
+    const languages = page.locator('ion-radio-group.language-choices');
+    await expect(languages).toHaveJSProperty('value', 'en');
+
+    await page.unroute(tableUrl);
+    await choice(page, 'language-choices', 'Spanish').click();
+    await expect(page.locator('app-settings ion-title')).toHaveText(es.SETTINGS.toUpperCase());
+    await expect(languages).toHaveJSProperty('value', 'es');
+    await expect.poll(() => storedValue(page, 'lang')).toBe('es');
+    await expect(indicator).toHaveCount(0);
   });
 });
 
@@ -117,3 +129,16 @@ async function expectMenuButtonOnTheLeft(page: Page) {
   const viewport = page.viewportSize()!;
   expect(button!.x + button!.width / 2).toBeLessThan(viewport.width / 2);
 }
+
+test('a reader already activated here opens the restore from another phone in settings', async ({ page, request }) => {
+  const en = await apiGet<Record<string, string>>(request, 'app_translations/get/en.json');
+  const token = await activate(request);
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [preferenceKey('user_token'), token]);
+  await openSettings(page);
+
+  await page.getByRole('button', { name: en.RESTORE_READER }).click();
+  const dialog = page.locator('ion-alert.restore-address');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.alert-title')).toHaveText(en.RESTORE_READER);
+  await expect(dialog.locator('input[type="email"]')).toBeVisible();
+});

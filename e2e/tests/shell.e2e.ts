@@ -165,3 +165,134 @@ test.describe('a first start without the server tables', () => {
     expect(await storedValue(page, 'lang')).toBeNull();
   });
 });
+
+/** Holds the server's English table back until `release()`; the screen starts meanwhile. */
+async function holdServerTable(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/app_translations/get/en.json*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** A screen's header title key, and the key of its name in the document title. */
+const DIRECT_LOADS = [
+  { path: '/settings', header: 'SETTINGS', title: 'SETTINGS' },
+  { path: '/about', header: 'ABOUT_KZ_TITLE', title: 'ABOUT_KZ_TITLE' },
+  { path: '/map', header: 'KELVRA_ZOHAR', title: 'READERS_MAP' },
+  { path: '/projects', header: 'OUR_PROJECTS', title: 'OUR_PROJECTS' },
+  { path: '/how-works', header: 'HOW_WORK', title: 'HOW_WORK' },
+  { path: '/zohar-by-books', header: 'KELVRA_BOOKS', title: 'KELVRA_BOOKS' },
+] as const;
+
+test.describe('a direct load while the server table is on its way', () => {
+  for (const screen of DIRECT_LOADS) {
+    test(`${screen.path} shows words from the bundled table, and its own document title`, async ({ page, request }) => {
+      const en = await table(request, 'en');
+      const release = await holdServerTable(page);
+      await page.goto(screen.path);
+
+      const frame = topScreen(page).locator('app-screen-frame');
+      await expect(frame.locator('ion-title')).toHaveText(en[screen.header].toUpperCase());
+      const name = en[screen.title];
+      await expect(page).toHaveTitle(name.includes(en.KELVRA_ZOHAR) ? name : `${name} · ${en.KELVRA_ZOHAR}`);
+      await expect(frame.getByRole('button', { name: en.MENU, exact: true })).toBeVisible();
+      release();
+    });
+  }
+
+  test('the header buttons are named from the table that comes after them', async ({ page, request }) => {
+    const en = await table(request, 'en');
+    // No bundled table either: the header is drawn with the bare keys first.
+    await page.route('**/assets/i18n/*.json', (route) => route.abort('internetdisconnected'));
+    const release = await holdServerTable(page);
+    await page.goto('/settings');
+    const frame = topScreen(page).locator('app-screen-frame');
+    await expect(frame.locator('ion-title')).toHaveText('SETTINGS');
+
+    release();
+    await expect(frame.locator('ion-title')).toHaveText(en.SETTINGS.toUpperCase());
+    await expect(frame.getByRole('button', { name: en.BACK, exact: true })).toBeVisible();
+    await expect(frame.getByRole('button', { name: en.MENU, exact: true })).toBeVisible();
+    await expect(frame.getByRole('button', { name: /^(BACK|MENU)$/ })).toHaveCount(0);
+  });
+});
+
+test('the document title follows the language', async ({ page, request }) => {
+  const [en, he] = [await table(request, 'en'), await table(request, 'he')];
+  await page.goto('/home');
+  await expect(page).toHaveTitle(en.KELVRA_ZOHAR);
+  await page.goto('/settings');
+  await expect(page).toHaveTitle(`${en.SETTINGS} · ${en.KELVRA_ZOHAR}`);
+  await page.locator('.language-choices ion-radio').filter({ hasText: 'Hebrew' }).click();
+  await expect(page).toHaveTitle(`${he.SETTINGS} · ${he.KELVRA_ZOHAR}`);
+});
+
+for (const [motion, moving] of [
+  ['reduce', false],
+  ['no-preference', true],
+] as const) {
+  test.describe(`reduced motion: ${motion}`, () => {
+    test.use({ reducedMotion: motion });
+
+    test(`screens change ${moving ? 'with' : 'without'} a transition, and placeholders ${moving ? '' : 'do not '}shimmer`, async ({
+      page,
+    }) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/zohar/next.json*', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/home');
+      await expect(topScreen(page).locator('app-screen-frame ion-title')).not.toBeEmpty();
+      await openMenu(page);
+      await page.locator('ion-menu ion-item').nth(1).click();
+
+      const placeholders = topScreen(page).locator('ion-skeleton-text');
+      await expect(placeholders.first()).toBeAttached();
+      await expect(placeholders.first()).toHaveJSProperty('animated', moving);
+      const animated = await page.evaluate(() =>
+        (window as { Ionic?: { config?: { get(k: string): unknown } } }).Ionic?.config?.get('animated'),
+      );
+      expect(animated).toBe(moving);
+      release();
+    });
+  });
+}
+
+test.describe('home offline, never opened online', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('its pictures come from the cache the worker filled at install', async ({ page, context }) => {
+    test.setTimeout(90_000);
+    await page.goto('/settings');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect
+      .poll(() => page.evaluate(() => fetch('/ngsw/state').then((reply) => reply.text())), { timeout: 45_000 })
+      .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{8,}/);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await page.goto('/home');
+    const first = page.locator('app-home img[src$="book.jpeg"]');
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(800);
+    const pictures = ['book.jpeg', 'hands.jpeg', 'slide3.jpg', 'map-placeholder.jpeg'];
+    const fetched = await page.evaluate(
+      (names) =>
+        Promise.all(
+          names.map((name) =>
+            fetch(`/assets/images/${name}`).then(
+              (reply) => reply.ok,
+              () => false,
+            ),
+          ),
+        ),
+      pictures,
+    );
+    expect(fetched).toEqual(pictures.map(() => true));
+  });
+});

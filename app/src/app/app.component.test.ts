@@ -16,7 +16,7 @@ describe('AppComponent start sequence', () => {
   let backend: MemoryPreferences;
   let http: HttpTestingController;
   const products = { init: vi.fn() };
-  const fallback = { use: vi.fn(async () => undefined) };
+  const fallback = { use: vi.fn(async () => undefined), showWhileLoading: vi.fn(async () => undefined) };
 
   beforeEach(() => {
     backend = new MemoryPreferences();

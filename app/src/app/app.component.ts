@@ -92,7 +92,7 @@ export class AppComponent {
   }
 
   translateConfig(): Promise<void> {
-    return translateConfig(this.translate, this.appConfig);
+    return translateConfig(this.translate, this.appConfig, (lang) => void this.fallbackTables.showWhileLoading(lang));
   }
 
   /**

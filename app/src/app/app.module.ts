@@ -26,6 +26,7 @@ import { provideInAppStore } from '../services/store/store-facade';
 import { TranslationLoader } from '../services/translation-loader.service';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { prefersReducedMotion } from './reduced-motion';
 
 @NgModule({
   declarations: [AppComponent],
@@ -49,7 +50,8 @@ import { AppRoutingModule } from './app-routing.module';
   ],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular(),
+    // Screens and dialogs come and go without their slide or fade for a reader who asks for less motion.
+    provideIonicAngular({ animated: !prefersReducedMotion() }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch(), withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useExisting: ApiRequestInterceptor, multi: true },

@@ -23,8 +23,13 @@ export { acceptDeviceLanguage } from './appearance-at-start';
 /**
  * The language setup run once at start: a stored language wins; otherwise the device's,
  * with English as the fallback table. "lang" is stored only once the table is in.
+ * `whileLoading` is told the language as soon as its table has been asked for.
  */
-export async function translateConfig(translate: TranslateService, appConfig: AppConfig): Promise<void> {
+export async function translateConfig(
+  translate: TranslateService,
+  appConfig: AppConfig,
+  whileLoading?: (lang: string) => void,
+): Promise<void> {
   const deviceLang = acceptDeviceLanguage(translate.getBrowserLang());
   appConfig.currentLang = deviceLang;
 
@@ -38,8 +43,10 @@ export async function translateConfig(translate: TranslateService, appConfig: Ap
     chosen = stored;
   }
 
+  const loaded = firstValueFrom(translate.use(chosen));
+  whileLoading?.(chosen);
   try {
-    await firstValueFrom(translate.use(chosen));
+    await loaded;
   } catch (err: unknown) {
     throw new LanguageSetupError(chosen, err);
   }

@@ -5,8 +5,8 @@ import { firstValueFrom } from 'rxjs';
 
 /**
  * The interface tables bundled with the app at build time (copied from the tables the
- * server seeds). Used only when the server's table cannot be had, so that a start
- * without network shows words rather than keys.
+ * server seeds). They stand in while the server's table is on its way, and for good when
+ * it cannot be had, so that a start shows words rather than keys.
  */
 @Injectable({ providedIn: 'root' })
 export class FallbackTables {
@@ -26,6 +26,17 @@ export class FallbackTables {
     }
     if (this.hasTable(lang)) {
       await firstValueFrom(this.translate.use(lang)).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Shows the bundled table of `lang` while the server's is still being fetched; the
+   * server's replaces it when it comes. Never fails.
+   */
+  async showWhileLoading(lang: string): Promise<void> {
+    const table = await this.load(lang);
+    if (table && !this.hasTable(lang) && this.translate.getCurrentLang() === lang) {
+      this.translate.setTranslation(lang, table);
     }
   }
 

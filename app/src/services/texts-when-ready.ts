@@ -1,15 +1,24 @@
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, of, switchMap, take } from 'rxjs';
+import { Observable, distinctUntilChanged, filter, map, merge, of, takeWhile } from 'rxjs';
 
 /**
- * Texts for the current interface language once its table is in. A table on its way is
- * waited for; before the start sequence has chosen a language at all (a screen shown on a
- * cold start), the first language change is awaited, so the texts are not the bare keys.
+ * Texts for the current interface language, never the bare keys: as soon as a table for it
+ * is there (the bundled one stands in while the server's is fetched), then again with the
+ * server's texts if they differ. Completes once no table is on its way any more. On a cold
+ * start, before the start sequence has chosen a language, it waits for the first table.
  */
 export function textsWhenReady<K extends string>(
   translate: TranslateService,
   keys: readonly K[],
 ): Observable<Record<K, string>> {
-  const chosen: Observable<unknown> = translate.getCurrentLang() ? of(undefined) : translate.onLangChange.pipe(take(1));
-  return chosen.pipe(switchMap(() => translate.get([...keys]) as Observable<Record<K, string>>));
+  const hasTable = () => {
+    const lang = translate.getCurrentLang();
+    return lang ? Object.keys(translate.getTranslations(lang) ?? {}).length > 0 : false;
+  };
+  return merge(of(null), translate.onLangChange, translate.onTranslationChange).pipe(
+    filter(hasTable),
+    map(() => translate.instant([...keys]) as Record<K, string>),
+    takeWhile(() => translate.isLoading(), true),
+    distinctUntilChanged((a, b) => keys.every((key) => a[key] === b[key])),
+  );
 }

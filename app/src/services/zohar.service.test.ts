@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { CandleOrder } from '@kelvra/contracts';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { environment } from '../config/environment';
@@ -107,6 +108,33 @@ describe('ZoharService', () => {
       await flushAlerts();
       expect(alerts.opened).toEqual([
         { message: API_FAILURE_MESSAGE, buttons: ['OK'], htmlAttributes: { 'aria-label': API_FAILURE_MESSAGE } },
+      ]);
+    });
+
+    it('speaks the interface language once its table is in', async () => {
+      TestBed.resetTestingModule();
+      alerts = new FakeAlerts();
+      TestBed.configureTestingModule({
+        providers: [
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          provideTranslateService(),
+          { provide: AlertController, useValue: alerts },
+          { provide: PREFERENCES_BACKEND, useValue: backend },
+        ],
+      });
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('he', { API_FAILURE: 'אין חיבור לשרת', OK: 'אישור' });
+      translate.use('he');
+      const translated = TestBed.inject(ZoharService);
+      http = TestBed.inject(HttpTestingController);
+
+      const result = firstValueFrom(translated.getNextZohar()).catch(() => undefined);
+      http.expectOne(`${api}zohar/next.json`).error(new ProgressEvent('error'));
+      await result;
+      await flushAlerts();
+      expect(alerts.opened).toEqual([
+        { message: 'אין חיבור לשרת', buttons: ['אישור'], htmlAttributes: { 'aria-label': 'אין חיבור לשרת' } },
       ]);
     });
 

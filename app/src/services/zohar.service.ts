@@ -1,5 +1,6 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import type {
   ActivationReply,
   BookList,
@@ -19,6 +20,7 @@ import { isOffline } from './connectivity';
 import { PreferencesStore } from './preferences.store';
 
 /** Shown on every failed API call; fixed, the same in every interface language. */
+/** The connection alert's text; shown in the interface language once its table is in. */
 export const API_FAILURE_MESSAGE = 'Cannot connect to Kelvra Zohar API';
 
 type Id = string | number;
@@ -141,17 +143,25 @@ export class ZoharService {
   showAlert(message: string): Promise<void> {
     // Loaded on first use: the alert component is large and no first screen needs it. The
     // preloaded screens import it too, so it is normally in memory before any failure.
+    const text = message === API_FAILURE_MESSAGE ? this.translated('API_FAILURE', message) : message;
+    const ok = this.translated('OK', 'OK');
     return import('@ionic/angular/alert-controller')
       .then(({ AlertController }) =>
         this.injector
           .get(AlertController)
           // Without a header, the message names the dialog.
-          .create({ message, buttons: ['OK'], htmlAttributes: { 'aria-label': message } }),
+          .create({ message: text, buttons: [ok], htmlAttributes: { 'aria-label': text } }),
       )
       .then((alert) => {
         alert.present().catch((err: unknown) => console.error('Could not show the alert', err));
       })
       .catch((err: unknown) => console.error('Could not open the alert', err));
+  }
+
+  /** `key` in the interface language; `english` while no table has it (a start offline). */
+  private translated(key: string, english: string): string {
+    const text: unknown = this.injector.get(TranslateService, null)?.instant(key);
+    return typeof text === 'string' && text !== key ? text : english;
   }
 
   private get<T>(path: string, params?: HttpParams, options: RequestOptions = {}): Observable<T> {

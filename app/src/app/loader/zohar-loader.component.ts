@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 
-/** The animated list-shaped placeholder shown while a screen's data loads. */
+import { prefersReducedMotion } from '../reduced-motion';
+
+/** The list-shaped placeholder shown while a screen's data loads; it shimmers unless the reader asks for less motion. */
 @Component({
   selector: 'app-zohar-loader',
   standalone: false,
@@ -8,4 +10,6 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   templateUrl: './zohar-loader.component.html',
   styleUrl: './zohar-loader.component.scss',
 })
-export class ZoharLoaderComponent {}
+export class ZoharLoaderComponent {
+  protected readonly shimmer = !prefersReducedMotion();
+}

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 
-import { CountedUnitPipe, countedUnitKey } from './counted-unit.pipe';
+import { CountWithUnitPipe, CountedUnitPipe, countedUnitKey } from './counted-unit.pipe';
 
 const ru = { PARAGRAPHS: 'параграфов', PARAGRAPHS_ONE: 'параграф', PARAGRAPHS_FEW: 'параграфа' };
 const has = (key: string) => key in ru;
@@ -56,5 +56,33 @@ describe('countedUnit pipe', () => {
     fixture.componentInstance.count.set(1);
     fixture.detectChanges();
     expect(text()).toBe('1 paragraph');
+  });
+});
+
+@Component({
+  imports: [CountWithUnitPipe],
+  template: `({{ count() | countWithUnit: 'PARAGRAPHS' }})`,
+})
+class JoinedHostComponent {
+  readonly count = signal(1);
+}
+
+describe('countWithUnit pipe', () => {
+  // A no-break space: a narrow line never leaves the unit alone at the start of the next one.
+  it.each([
+    ['ru', 1, '(1\u00a0параграф)'],
+    ['ru', 22, '(22\u00a0параграфа)'],
+    ['ru', 5, '(5\u00a0параграфов)'],
+    ['en', 1, '(1\u00a0paragraph)'],
+  ])('%s %i → %j', (lang, count, shown) => {
+    TestBed.configureTestingModule({ providers: [provideTranslateService()] });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('ru', ru);
+    translate.setTranslation('en', { PARAGRAPHS: 'paragraphs', PARAGRAPHS_ONE: 'paragraph' });
+    translate.use(lang);
+    const fixture = TestBed.createComponent(JoinedHostComponent);
+    fixture.componentInstance.count.set(count);
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).textContent).toBe(shown);
   });
 });

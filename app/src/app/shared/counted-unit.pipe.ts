@@ -35,3 +35,19 @@ export class CountedUnitPipe implements PipeTransform {
     return this.texts.transform(key) as string;
   }
 }
+
+/** Joins a count to its unit: a line may break before the count, never between the two. */
+export const COUNT_UNIT_SPACE = '\u00a0';
+
+/**
+ * A count and its unit in the plural form of the interface language, joined by a no-break
+ * space: `{{ n | countWithUnit: 'PARAGRAPHS' }}` ("5 параграфов").
+ */
+@Pipe({ name: 'countWithUnit', pure: false })
+export class CountWithUnitPipe implements PipeTransform {
+  private readonly unit = new CountedUnitPipe();
+
+  transform(count: unknown, unitKey: string): string {
+    return `${String(count ?? '')}${COUNT_UNIT_SPACE}${this.unit.transform(unitKey, count)}`;
+  }
+}

@@ -20,7 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PlayerModule } from '../../components/player/player.module';
 import { ScreenFrameModule } from '../frame/screen-frame.module';
 import { ZoharLoaderComponent } from '../loader/zohar-loader.component';
-import { CountedUnitPipe } from './counted-unit.pipe';
+import { CountWithUnitPipe, CountedUnitPipe } from './counted-unit.pipe';
 
 const IONIC = [
   IonButton,
@@ -53,6 +53,7 @@ const IONIC = [
     ReactiveFormsModule,
     TranslatePipe,
     CountedUnitPipe,
+    CountWithUnitPipe,
     ScreenFrameModule,
     PlayerModule,
     ...IONIC,
@@ -64,6 +65,7 @@ const IONIC = [
     ReactiveFormsModule,
     TranslatePipe,
     CountedUnitPipe,
+    CountWithUnitPipe,
     ScreenFrameModule,
     PlayerModule,
     ...IONIC,

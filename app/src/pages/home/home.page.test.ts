@@ -105,10 +105,10 @@ describe('HomePage', () => {
     expect(texts('.personal ion-button')).toEqual(['ACTIVATE']);
     // The missing monthly count leaves the space before its unit, and no number.
     expect([...el().querySelectorAll('.global .value')].map((v) => v.textContent)).toEqual([
-      '4 PEOPLE',
-      '0 PARAGRAPHS',
-      ' PARAGRAPHS',
-      '120 PARAGRAPHS',
+      '4\u00a0PEOPLE',
+      '0\u00a0PARAGRAPHS',
+      '\u00a0PARAGRAPHS',
+      '120\u00a0PARAGRAPHS',
     ]);
   });
 
@@ -116,7 +116,12 @@ describe('HomePage', () => {
     prefs.values.set('user_token', 'tok');
     await show({ my_day_paragraphs: 0, my_week_paragraphs: 7, top_countries: [] });
 
-    expect(texts('.personal .value')).toEqual(['0 PARAGRAPHS', '7 PARAGRAPHS', '0 PARAGRAPHS', '0 PARAGRAPHS']);
+    expect(texts('.personal .value')).toEqual([
+      '0\u00a0PARAGRAPHS',
+      '7\u00a0PARAGRAPHS',
+      '0\u00a0PARAGRAPHS',
+      '0\u00a0PARAGRAPHS',
+    ]);
     expect(el().querySelector('.personal ion-button')).toBeNull();
   });
 
@@ -139,7 +144,7 @@ describe('HomePage', () => {
     expect(labels).toEqual(['VIEW_MORE', 'VIEW_LESS', 'VIEW_MORE']);
     const first = el().querySelector('.countries li')!;
     expect(first.querySelector('img')!.getAttribute('src')).toMatch(/img\/48\/C0\.png$/);
-    expect(first.querySelector('.value')!.textContent!.replace(/\s+/g, ' ')).toBe('2 READERS_TODAY (9 LAST_YEAR )');
+    expect(first.querySelector('.value')!.textContent!.replace(/\s+/g, ' ')).toBe('2 READERS_TODAY (9 LAST_YEAR)');
   });
 
   it('shows no card row when the first statistics request fails', async () => {

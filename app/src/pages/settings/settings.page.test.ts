@@ -5,16 +5,20 @@ import { TranslateLoader, provideTranslateLoader, provideTranslateService } from
 import { Observable, of, throwError } from 'rxjs';
 
 import { PREFERENCES_BACKEND } from '../../services/preferences.store';
+import { ReaderRestoreService } from '../../services/reader-restore.service';
 import { MemoryPreferences } from '../../testing/memory-preferences';
 import { SettingsPage } from './settings.page';
 import { SettingsPageModule } from './settings.module';
 
-/** Serves a one-key table per language; "es" cannot be had. */
+/** Serves a one-key table per language; "es" cannot be had while `esDown`. */
 class Tables implements TranslateLoader {
   static readonly asked: string[] = [];
+  static esDown = true;
   getTranslation(lang: string): Observable<Record<string, string>> {
     Tables.asked.push(lang);
-    return lang === 'es' ? throwError(() => new Error('offline')) : of({ SETTINGS: `settings-${lang}` });
+    return lang === 'es' && Tables.esDown
+      ? throwError(() => new Error('offline'))
+      : of({ SETTINGS: `settings-${lang}`, RESTORE_READER: `restore-${lang}` });
   }
 }
 
@@ -23,12 +27,20 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 describe('SettingsPage', () => {
   let backend: MemoryPreferences;
   let systemDark: boolean;
-  const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  let dismissByReader: () => void;
+  let restoreOffered: boolean;
+  const loading = {
+    present: vi.fn(async () => undefined),
+    dismiss: vi.fn(async () => true),
+    onDidDismiss: () => new Promise<void>((resolve) => (dismissByReader = resolve)),
+  };
 
   beforeEach(() => {
     backend = new MemoryPreferences();
     systemDark = false;
     Tables.asked.length = 0;
+    Tables.esDown = true;
+    restoreOffered = false;
     loading.present.mockClear();
     loading.dismiss.mockClear();
     document.body.classList.remove('dark');
@@ -44,6 +56,7 @@ describe('SettingsPage', () => {
         provideTranslateService({ loader: provideTranslateLoader(Tables) }),
         { provide: PREFERENCES_BACKEND, useValue: backend },
         { provide: LoadingController, useValue: { create: async () => loading } },
+        { provide: ReaderRestoreService, useValue: { byCodeOffered: async () => restoreOffered } },
       ],
     });
   });
@@ -124,6 +137,35 @@ describe('SettingsPage', () => {
     expect(backend.values.has('lang')).toBe(false);
     expect(backend.values.has('dir')).toBe(false);
     expect(document.documentElement.dir).toBe('');
+  });
+
+  it('ticks the language in use again once the indicator is dismissed, so the failed one can be retried', async () => {
+    const { choose, group, fixture } = await open();
+    await choose('language-choices', 'he');
+    await choose('language-choices', 'es');
+    expect(group('language-choices').value).toBe('es');
+
+    dismissByReader();
+    await settle();
+    fixture.detectChanges();
+    expect(group('language-choices').value).toBe('he');
+    expect(backend.values.get('lang')).toBe('he');
+
+    Tables.esDown = false;
+    await choose('language-choices', 'es');
+    expect(group('language-choices').value).toBe('es');
+    expect(backend.values.get('lang')).toBe('es');
+    expect(document.documentElement.lang).toBe('es');
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('offers the restore from another phone when the server mails codes (%s)', async (offered, shown) => {
+    restoreOffered = offered;
+    const { fixture } = await open();
+    const entries = (fixture.nativeElement as HTMLElement).querySelectorAll('.restore-reader');
+    expect(entries).toHaveLength(shown);
   });
 
   it('shows the language in use as selected each time it is entered', async () => {

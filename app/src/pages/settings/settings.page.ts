@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, OnInit, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, Injector, OnInit, effect, inject, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -7,6 +7,7 @@ import { LayoutDirection, directionOf } from '../../app/layout-direction';
 import { ThemeState, sampleSystemScheme } from '../../app/theme-state';
 import { AppConfig } from '../../services/app-config.service';
 import { PreferencesStore } from '../../services/preferences.store';
+import { ReaderRestoreService } from '../../services/reader-restore.service';
 
 export type ThemeChoice = 'dark' | 'light' | 'default';
 
@@ -43,11 +44,15 @@ export class SettingsPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly layout = inject(LayoutDirection);
   private readonly view = inject(DOCUMENT).defaultView;
+  private readonly restore = inject(ReaderRestoreService);
+  private readonly injector = inject(Injector);
 
   protected readonly themes = THEME_CHOICES;
   protected readonly languages = LANGUAGE_CHOICES;
   protected readonly mode = signal<string>('');
   protected readonly currentLang = signal(this.appConfig.currentLang);
+  /** Where the server mails codes, a reader may bring here what they keep on another phone. */
+  protected readonly restoreOffered = signal(false);
 
   constructor() {
     // Opened before the start has loaded the stored language, the screen would keep
@@ -60,11 +65,12 @@ export class SettingsPage implements OnInit {
 
   ngOnInit(): void {
     void this.showStoredTheme();
+    void this.offerRestore();
   }
 
   ionViewWillEnter(): void {
     // The interface's own language is ahead of the stored one while the start still writes it.
-    this.currentLang.set(this.translate.currentLang() || this.appConfig.currentLang);
+    this.currentLang.set(this.languageInUse());
   }
 
   /** The system scheme is sampled at the choice; a later change of it is not followed. */
@@ -82,7 +88,8 @@ export class SettingsPage implements OnInit {
 
   /**
    * Switches the interface to `currentLang`. When its table cannot be had nothing is
-   * stored and the indicator stays until the reader taps outside it.
+   * stored and the indicator stays until the reader taps outside it; the list then ticks
+   * the language in use again, so that tapping the new one tries once more.
    */
   async changeLanguage(): Promise<void> {
     const lang = this.currentLang();
@@ -92,6 +99,7 @@ export class SettingsPage implements OnInit {
       await firstValueFrom(this.translate.use(lang));
     } catch (err: unknown) {
       console.warn(`The interface table for "${lang}" could not be loaded`, err);
+      void loading.onDidDismiss().then(() => this.currentLang.set(this.languageInUse()));
       return;
     }
     await this.appConfig.setLanguage(lang);
@@ -99,6 +107,23 @@ export class SettingsPage implements OnInit {
     const direction = directionOf(lang);
     this.layout.apply(lang, direction);
     await this.appConfig.setDirection(direction);
+  }
+
+  /**
+   * The dialog is the one home and the books open; it is loaded only when a reader asks for it.
+   * The bookmarks this phone has are handled there, as wherever else it is opened.
+   */
+  protected async openRestore(): Promise<void> {
+    const { openReaderRestore } = await import('../../components/reader-restore/reader-restore-dialog');
+    await openReaderRestore(this.injector);
+  }
+
+  private languageInUse(): string {
+    return this.translate.currentLang() || this.appConfig.currentLang;
+  }
+
+  private async offerRestore(): Promise<void> {
+    this.restoreOffered.set(await this.restore.byCodeOffered());
   }
 
   /** A first visit stores the system's scheme as it is now, never "default". */

@@ -11,7 +11,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { copyOutline, createOutline, printOutline, shareSocial, stopCircleOutline } from 'ionicons/icons';
 
-import { CountedUnitPipe } from '../../../app/shared/counted-unit.pipe';
+import { CountWithUnitPipe } from '../../../app/shared/counted-unit.pipe';
 import { type CandleKindStyle, candleKindStyle } from '../../../components/candles/candle-lists';
 import { DedicationLineComponent } from '../../../components/dedicated/dedication-line.component';
 import {
@@ -60,7 +60,7 @@ const TITLE_PROBLEMS: Readonly<Record<string, string>> = {
     IonIcon,
     IonProgressBar,
     TranslatePipe,
-    CountedUnitPipe,
+    CountWithUnitPipe,
     DedicationLineComponent,
     QrCodeComponent,
   ],

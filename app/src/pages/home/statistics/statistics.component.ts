@@ -17,7 +17,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import type { CountryStats, StatsRecord } from '@kelvra/contracts';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { CountedUnitPipe } from '../../../app/shared/counted-unit.pipe';
+import { CountWithUnitPipe } from '../../../app/shared/counted-unit.pipe';
 
 import { siteUrl } from '../../../config/environment';
 import { countryRows, globalValue, personalValue } from './stat-values';
@@ -32,7 +32,7 @@ const REMEASURE_MS = 500;
  */
 @Component({
   selector: 'app-home-statistics',
-  imports: [UpperCasePipe, TranslatePipe, CountedUnitPipe, IonButton],
+  imports: [UpperCasePipe, TranslatePipe, CountWithUnitPipe, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './statistics.component.html',
   styleUrl: './statistics.component.scss',
