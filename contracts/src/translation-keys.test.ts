@@ -49,7 +49,7 @@ const FRAGMENT_KEYS = [
 
 describe('key lists', () => {
   it('hold each key once, the HTML keys among the interface keys', () => {
-    expect(TRANSLATION_KEYS).toHaveLength(206);
+    expect(TRANSLATION_KEYS).toHaveLength(210);
     expect(new Set(allKeys).size).toBe(allKeys.length);
     for (const key of allKeys) expect(key).toMatch(/^[A-Z][A-Z0-9]*(_[A-Z0-9]+)*$/);
     for (const key of htmlKeys) expect(TRANSLATION_KEYS).toContain(key);

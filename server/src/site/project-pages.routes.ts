@@ -24,7 +24,7 @@ export of the Sefaria library (<a href="https://github.com/Sefaria/Sefaria-Expor
 Each version keeps the title, source and licence its file names; the server's
 <code>content/</code> folder lists them beside the text.</p>
 <h2>Run your own server</h2>
-<p>The app and its server are one repository. On a machine with Node.js 20:</p>
+<p>The app and its server are one repository. On a machine with Node.js 22 or 24 (20.19 or later still works):</p>
 <ul><li><code>npm start</code> installs, builds, creates the database, imports the demo text
 and serves the app, its API and these pages on one port.</li>
 <li>Settings come from the environment or a <code>.env</code> file: <code>PUBLIC_URL</code> (the
