@@ -92,6 +92,13 @@ async function controls(page: Page): Promise<Control[]> {
   }, CONTROLS);
 }
 
+/** Alike lines once, with how many there are: five paragraphs' bookmark buttons are one finding. */
+function counted(lines: string[]): string[] {
+  const counts = new Map<string, number>();
+  for (const line of lines) counts.set(line, (counts.get(line) ?? 0) + 1);
+  return [...counts].map(([line, count]) => (count > 1 ? `${line} (${count} of them)` : line));
+}
+
 async function open(page: Page, path: string, lang: string, size: string) {
   await prepareScreen(page, { lang, size });
   await page.goto(path);
@@ -107,9 +114,11 @@ test.describe('touch targets of at least 44 × 44 px', () => {
         await expect(topScreen(page).locator(drawn).first()).toBeVisible();
         const found = await controls(page);
         expect(found.length, 'the screen shows controls').toBeGreaterThan(0);
-        const small = found
-          .filter((control) => !control.inline && (control.width < 44 || control.height < 44))
-          .map((control) => `${control.label}: ${control.width} × ${control.height} px`);
+        const small = counted(
+          found
+            .filter((control) => !control.inline && (control.width < 44 || control.height < 44))
+            .map((control) => `${control.label}: ${control.width} × ${control.height} px`),
+        );
         expect(small, `too small to tap:\n${small.join('\n')}`).toEqual([]);
       });
     }
