@@ -1,11 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-import type { BookList, CandleList, CreateDedicatedReply } from '@kelvra/contracts';
+import type { BookList, CreateDedicatedReply } from '@kelvra/contracts';
 
 import { activate, apiGet, preferenceKey } from '../support/api.js';
 import { makeDedicated, readThroughApi } from '../support/dedicated.js';
 import { mailedCode } from '../support/mail.js';
+import { CANDLES, PHONE, prepareScreen, settled, topScreen } from '../support/screens.js';
 
 /** Every screen of the route table, the book reader with a page shown. */
 const SCREENS = [
@@ -23,8 +24,18 @@ const SCREENS = [
   '/read-once',
 ];
 
-/** Opens a dialog or panel over a screen; resolves once it is shown. */
-const DIALOGS: { name: string; from: string | null; reader?: 'new'; open: (page: Page) => Promise<void> }[] = [
+/**
+ * Opens a dialog or panel over a screen; resolves once it is shown. `below`: a part further down,
+ * judged again once scrolled into view (colours are judged on screen only).
+ */
+interface Dialog {
+  name: string;
+  from: string | null;
+  reader?: 'new';
+  open: (page: Page) => Promise<void>;
+  below?: string;
+}
+const DIALOGS: Dialog[] = [
   {
     name: 'side menu',
     from: '/kelvra-zohar',
@@ -126,6 +137,32 @@ const DIALOGS: { name: string; from: string | null; reader?: 'new'; open: (page:
     },
   },
   {
+    // A reader who never activated sees the ACTIVATE button on home.
+    name: 'home without a token',
+    from: '/home',
+    reader: 'new',
+    open: async (page) => {
+      await expect(page.locator('app-home-statistics .personal ion-button')).toBeVisible();
+    },
+    below: 'app-home-statistics .personal ion-button',
+  },
+  {
+    name: 'read-once dialog opened from home',
+    from: '/home',
+    open: async (page) => {
+      await topScreen(page).locator('.slide-button').first().click();
+      await expect(page.locator('ion-modal app-read-once')).toBeVisible();
+    },
+  },
+  {
+    name: 'book selector',
+    from: '/zohar-by-books/1',
+    open: async (page) => {
+      await topScreen(page).locator('ion-select.book-selector').click();
+      await expect(page.locator('ion-alert .alert-radio-group')).toBeVisible();
+    },
+  },
+  {
     name: 'restore address step',
     from: '/home',
     reader: 'new',
@@ -172,19 +209,6 @@ async function openRestoreAddress(page: Page) {
   await expect(page.locator('ion-alert.restore-address input')).toBeFocused();
 }
 
-const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
-
-/** Candles of each kind, a Hebrew name among them, without writing to the shared database. */
-const CANDLES: CandleList = {
-  candles: {
-    refua: [{ Candle: { id: 1, sponsor_type: 'refua', name: 'Dina', gender: 'bat', parent_name: 'Sarah' } }],
-    bless: [
-      { Candle: { id: 2, sponsor_type: 'bless', name: 'משה', gender: 'ben', parent_name: 'אברהם', hebrew: true } },
-    ],
-    wish: [{ Candle: { id: 3, sponsor_type: 'wish', name: 'Noam', gender: 'ben', parent_name: 'David' } }],
-  },
-};
-
 let token: string;
 test.beforeAll(async ({ request }) => {
   token = await activate(request);
@@ -202,36 +226,68 @@ async function prepare(page: Page, mode: string, reader: 'activated' | 'new' = '
   );
 }
 
-/** Waits until the screen's data is in and its transitions are over. */
-async function settled(page: Page) {
-  await expect(topScreen(page).locator('ion-title').first()).not.toBeEmpty();
-  await expect(topScreen(page).locator('app-zohar-loader')).toHaveCount(0);
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
+/** Serious and critical findings, one line each: rule, impact and the elements it names. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);
 }
 
 async function expectNoSeriousFindings(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' > ')).join(' | ')}`);
+  const serious = await seriousFindings(page);
   expect(serious, serious.join('\n')).toEqual([]);
 }
 
-for (const mode of ['light', 'dark']) {
+/** Every screen as a view of its own; the collective screens' candles panel lies below the batch. */
+const SCREEN_VIEWS: Dialog[] = SCREENS.map((path) => ({
+  name: path,
+  from: path,
+  open: async () => undefined,
+  below: path.startsWith('/kelvra-') ? 'app-candles .candle-card' : undefined,
+}));
+
+/** Both directions, at the normal and at twice the text size. */
+const LANGUAGES_AND_SIZES = [
+  ['en', '100%'],
+  ['en', '200%'],
+  ['he', '100%'],
+  ['he', '200%'],
+] as const;
+
+for (const mode of ['light', 'dark'] as const) {
   test.describe(`axe in the ${mode} theme`, () => {
-    for (const path of SCREENS) {
-      test(`${path} has no critical or serious finding`, async ({ page }) => {
-        await prepare(page, mode);
-        await page.goto(path);
-        await settled(page);
-        await expectNoSeriousFindings(page);
-        // Colours are judged only on screen: the candles panel below the batch is checked in view too.
-        if (path.startsWith('/kelvra-')) {
-          await topScreen(page).locator('app-candles .candle-card').scrollIntoViewIfNeeded();
-          await page.waitForTimeout(300);
-          await expectNoSeriousFindings(page);
+    // Each language and size in a context of its own: a dialog that stores a token or goes
+    // offline leaves nothing behind for the next. Every finding of the four is reported together.
+    for (const view of [...SCREEN_VIEWS, ...DIALOGS]) {
+      const what = view.from === view.name ? view.name : `the ${view.name}`;
+      test(`${what} has no critical or serious finding in en and he, at 100 % and 200 % text`, async ({ browser }) => {
+        test.setTimeout(120_000);
+        const findings: string[] = [];
+        for (const [lang, size] of LANGUAGES_AND_SIZES) {
+          const context = await browser.newContext({ viewport: PHONE });
+          try {
+            const page = await context.newPage();
+            await prepareScreen(page, { mode, lang, size, token: view.reader === 'new' ? '' : token });
+            if (view.from) {
+              await page.goto(view.from);
+              await settled(page);
+            }
+            await view.open(page);
+            await expect(page.locator('html')).toHaveAttribute('dir', lang === 'he' ? 'rtl' : 'ltr');
+            await page.waitForTimeout(400);
+            const seen = await seriousFindings(page);
+            if (view.below) {
+              await page.locator(view.below).first().scrollIntoViewIfNeeded();
+              await page.waitForTimeout(300);
+              seen.push(...(await seriousFindings(page)).filter((line) => !seen.includes(line)));
+            }
+            findings.push(...seen.map((line) => `${lang}, ${size}: ${line}`));
+          } finally {
+            await context.close();
+          }
         }
+        expect(findings, findings.join('\n')).toEqual([]);
       });
     }
 
@@ -246,19 +302,6 @@ for (const mode of ['light', 'dark']) {
         await page.route(/\/main-[A-Z0-9]+\.js$/, (route) => route.abort());
         await page.goto(path);
         await expect(page.locator(`#kz-start ${drawn}`).first()).toBeVisible();
-        await expectNoSeriousFindings(page);
-      });
-    }
-
-    for (const dialog of DIALOGS) {
-      test(`the ${dialog.name} has no critical or serious finding`, async ({ page }) => {
-        await prepare(page, mode, dialog.reader);
-        if (dialog.from) {
-          await page.goto(dialog.from);
-          await settled(page);
-        }
-        await dialog.open(page);
-        await page.waitForTimeout(400);
         await expectNoSeriousFindings(page);
       });
     }
