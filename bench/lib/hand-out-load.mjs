@@ -1,8 +1,8 @@
 // The hand-out benchmarks' load: server processes of lib/hand-out-server.mjs, and autocannon's
 // worker threads in the calling process spread over their addresses.
 import { spawn } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
@@ -11,18 +11,23 @@ export const auth = `Basic ${Buffer.from('bench:bench').toString('base64')}`;
 const children = new Set();
 process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
 
-/** A server process; `node` holds extra options for it (a CPU profile). Resolves once it listens. */
-export function startServer(env, node = []) {
+/**
+ * A server process; `node` holds extra options for it (a CPU profile), and its stdout (the request
+ * log, when it keeps one) goes to the file `logFile`, as an operator's would, or nowhere. Resolves
+ * once it listens.
+ */
+export function startServer(env, node = [], logFile) {
+  const out = logFile ? openSync(logFile, 'a') : 'ignore';
   const child = spawn(process.execPath, [...node, path.join(here, 'hand-out-server.mjs')], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', out, 'inherit', 'ipc'],
   });
+  if (typeof out === 'number') closeSync(out);
   children.add(child);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`a server process stopped (exit code ${code})`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
+    child.once('message', (info) => {
       // The port, and the metrics port of a process that keeps metrics.
-      const info = JSON.parse(line);
       const base = `http://127.0.0.1:${info.port}/api/`;
       resolve({ child, ...info, base, url: `${base}zohar/next.json` });
     });
