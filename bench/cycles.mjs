@@ -102,13 +102,14 @@ const inFlight = (tickets, answered) =>
 
 /**
  * The hand-outs measured: the server as `npm start` runs it (its request log at info, written to a
- * file as an operator's would be) and with no log at all; with BENCH_BASELINE_DIST, another build of
- * the server (say the last release's `server/dist`, copied aside) the same two ways, in the same rounds.
+ * file as an operator's would be) and with no log at all; with BENCH_BASELINE_DIST, other builds of
+ * the server (say the last release's `server/dist`, copied aside; several joined as PATH is), each
+ * named by its folder, the same two ways in the same rounds.
  */
 function variants() {
   const builds = [{ name: 'zohar/next.json', env: {} }];
-  if (process.env.BENCH_BASELINE_DIST)
-    builds.push({ name: 'baseline', env: { SERVER_DIST: path.resolve(process.env.BENCH_BASELINE_DIST) } });
+  for (const dir of (process.env.BENCH_BASELINE_DIST ?? '').split(path.delimiter).filter(Boolean))
+    builds.push({ name: path.basename(path.resolve(dir)), env: { SERVER_DIST: path.resolve(dir) } });
   return builds.flatMap(({ name, env }) => [
     { name: `${name}, log info`, env: { ...env, LOG_LEVEL: 'info' }, logged: true },
     { name: `${name}, no log`, env: { ...env, LOG_LEVEL: '' }, logged: false },
