@@ -14,7 +14,15 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { auth, loadAll as loadUrls, medianOf, startServer as startProcess, stopServer } from './lib/hand-out-load.mjs';
+import {
+  auth,
+  cpuMsOf,
+  loadAll as loadUrls,
+  median,
+  medianOf,
+  startServer as startProcess,
+  stopServer,
+} from './lib/hand-out-load.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.join(here, '..', 'server', 'dist');
@@ -157,14 +165,20 @@ async function bench(label, prepare, serverEnv, processes) {
       runs.bytes.push(await loadAll([bare.bytes.url]));
       // Each round in another order, so that no build or setting always follows the same neighbour.
       const order = served.map((_, i) => served[(i + round) % served.length]);
-      for (const variant of order) variant.runs.push(await loadAll(variant.servers.map((s) => s.url)));
+      for (const variant of order) {
+        const cpuBefore = variant.servers.reduce((sum, s) => sum + cpuMsOf(s), 0);
+        const run = await loadAll(variant.servers.map((s) => s.url));
+        const cpuMs = variant.servers.reduce((sum, s) => sum + cpuMsOf(s), 0) - cpuBefore;
+        variant.runs.push({ ...run, cpuUs: (cpuMs * 1000) / Math.max(1, run.ok) });
+      }
       runs.dedicated.push(await loadAll(dedicatedUrls));
     }
     const memory = await Promise.all(main.map(rssOf));
     await Promise.all([...served.flatMap((v) => v.servers), bare.text, bare.bytes].map(stopServer));
     const ceilings = { text: medianOf(runs.text), bytes: medianOf(runs.bytes) };
     const dedicated = medianOf(runs.dedicated);
-    for (const variant of served) variant.result = medianOf(variant.runs);
+    for (const variant of served)
+      variant.result = { ...medianOf(variant.runs), cpuUs: median(variant.runs.map((r) => r.cpuUs)) };
     const answered = served.reduce((sum, v) => sum + v.result.ok, 0) + 1;
     const logLines = served
       .filter((v) => v.logged)
@@ -185,7 +199,7 @@ async function bench(label, prepare, serverEnv, processes) {
     const ratio = (r, ceiling) =>
       `${(r.rate / ceiling.rate).toFixed(2)}, p99 ${(r.p99 / Math.max(1, ceiling.p99)).toFixed(1)}x`;
     for (const { name, result } of served) {
-      console.log(row(name, result));
+      console.log(`${row(name, result)}   CPU ${result.cpuUs.toFixed(0)} µs a batch`);
       console.log(
         `    of the bare route answering text ${ratio(result, ceilings.text)}; answering bytes ${ratio(result, ceilings.bytes)}`,
       );

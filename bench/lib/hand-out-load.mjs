@@ -1,7 +1,7 @@
 // The hand-out benchmarks' load: server processes of lib/hand-out-server.mjs, and autocannon's
 // worker threads in the calling process spread over their addresses.
 import { spawn } from 'node:child_process';
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -71,6 +71,16 @@ export async function loadAll(urls, { connections, duration, workers }) {
     ok: runs.reduce((sum, r) => sum + r['2xx'], 0),
     errors: runs.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
   };
+}
+
+/**
+ * CPU time a server process has used so far, in ms, all its threads together, as the kernel
+ * counts it: less swayed than a rate by what else the machine runs.
+ */
+export function cpuMsOf({ child }) {
+  const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, the 14th and 15th fields, in ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
