@@ -1,16 +1,27 @@
 import { CYCLE_NAMES } from '@kelvra/contracts';
 import type { Db } from '../db/database.js';
-import type { ReadingTally } from '../stats/stats.repository.js';
-import { runKey, storedRunReaders, type ReaderSighting } from './cycles.repository.js';
+import type { Database } from '../db/schema.js';
+import { recordReadings, type ReadingTally } from '../stats/stats.repository.js';
+import { sql, type Kysely } from 'kysely';
+import {
+  clearPending,
+  countReaders,
+  insertVisits,
+  pruneReaders,
+  pruneVisits,
+  runKey,
+  storedRunReaders,
+  type ReaderSighting,
+} from './cycles.repository.js';
 import type { NewCycleVisitRow } from './cycles.table.js';
+import { immediateTransaction } from '../db/sqlite-transaction.js';
 import { noMetrics, type Metrics } from '../kernel/metrics.js';
-import { KEEP_VISITS, readingWriter, type ReadingWrite, type ReadingWriter } from './reading-writes.js';
 
-// A write costs about 3 µs a hand-out, on the event loop where it stays (PostgreSQL, a
-// database in memory): small, frequent ones keep that pause within the latency of a busy
-// moment instead of adding to it.
+// A write holds the event loop for about 3 µs a hand-out: small, frequent ones keep that
+// pause within the latency of a busy moment instead of adding to it.
 const FLUSH_MS = 50;
 const FLUSH_AT = 500;
+const KEEP_VISITS = 2000;
 const SEEN_LIMIT = 200_000;
 const PRUNE_EVERY = 50;
 /** Dedicated readings whose readers this process remembers; the least recently started go first. */
@@ -30,8 +41,7 @@ const emptyPending = (): Pending => ({ sightings: new Map(), tallies: new Map(),
 /**
  * What a hand-out leaves besides its ticket (the reader counted in the cycle, the daily
  * rollups, the place for the map) is gathered here and written in one transaction a few
- * times a second (on SQLite by a thread of its own: see readingWriter), so the request path
- * holds one atomic statement and nothing else.
+ * times a second, so the request path holds one atomic statement and nothing else.
  * A crash loses at most the last fraction of a second of these counts, never a ticket.
  */
 export class ReadingRecorder {
@@ -46,14 +56,12 @@ export class ReadingRecorder {
   private flushes = 0;
   /** Failed writes in a row. */
   private failures = 0;
-  private readonly writer: ReadingWriter;
 
   constructor(
     private readonly db: Db,
     private readonly onError: (error: unknown) => void,
     private readonly metrics: Metrics = noMetrics,
   ) {
-    this.writer = readingWriter(db);
     this.timer = setInterval(() => void this.flush(), FLUSH_MS);
     this.timer.unref();
   }
@@ -183,7 +191,6 @@ export class ReadingRecorder {
       await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
       await this.flush();
     }
-    await this.writer.close();
   }
 
   private async write(): Promise<void> {
@@ -221,7 +228,7 @@ export class ReadingRecorder {
     if (this.flushes % PRUNE_EVERY === 0) {
       try {
         for (const sighting of new Map([...batch.sightings.values()].map((s) => [s.cycle, s])).values()) {
-          await this.writer.prune(sighting.cycle, sighting.cycleNum);
+          await pruneReaders(this.db.kysely, sighting.cycle, sighting.cycleNum);
         }
       } catch (error) {
         this.metrics.backgroundWriteFailed('prune');
@@ -231,13 +238,20 @@ export class ReadingRecorder {
   }
 
   private store(batch: Pending): Promise<Map<string, number>> {
-    const write: ReadingWrite = {
-      sightings: [...batch.sightings.values()],
-      tallies: [...batch.tallies.values()],
-      visits: batch.visits,
-      answered: [...batch.answered],
+    const work = async (trx: Kysely<Database>) => {
+      const totals = await countReaders(trx, [...batch.sightings.values()]);
+      await recordReadings(trx, [...batch.tallies.values()]);
+      await insertVisits(trx, batch.visits);
+      await trimVisits(trx, batch.visits);
+      for (const [cycle, tickets] of batch.answered) await clearPending(trx, this.db.dialect, cycle, tickets);
+      return totals;
     };
-    return this.writer.store(write);
+    if (this.db.dialect === 'sqlite') return immediateTransaction(this.db, work);
+    return this.db.kysely.transaction().execute(async (trx) => {
+      // Counts, not answers: no reply waits for them, so the commit need not wait for the disk.
+      await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+      return work(trx);
+    });
   }
 
   private putBack(batch: Pending, size: number): void {
@@ -254,4 +268,15 @@ export class ReadingRecorder {
       newer.answered.set(cycle, [...tickets, ...(newer.answered.get(cycle) ?? [])]);
     this.size += size;
   }
+}
+
+/**
+ * Each write trims as many old visits as it adds, in its own transaction: one large delete
+ * now and then held the event loop for tens of milliseconds. The bound is this process's own
+ * newest ticket, so what other processes wrote since is kept too.
+ */
+async function trimVisits(trx: Kysely<Database>, visits: readonly NewCycleVisitRow[]): Promise<void> {
+  const newest = new Map<string, number>();
+  for (const visit of visits) newest.set(visit.cycle, Math.max(newest.get(visit.cycle) ?? 0, visit.ticket));
+  for (const [cycle, ticket] of newest) if (ticket > KEEP_VISITS) await pruneVisits(trx, cycle, ticket - KEEP_VISITS);
 }

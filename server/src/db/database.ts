@@ -14,8 +14,6 @@ export interface Db {
   readonly dialect: Dialect;
   /** PostgreSQL schema the connections work in, when not the default. */
   readonly schema?: string;
-  /** SQLite's file, for a connection of another thread; PostgreSQL has none. */
-  readonly file?: string;
   /** PostgreSQL's connection pool, for the metrics; SQLite has none. */
   readonly pool?: { readonly use: PoolUse; readonly size: number };
   close(): Promise<void>;
@@ -59,7 +57,7 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { kysely, dialect: 'sqlite', file, close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
 }
 
 /**
