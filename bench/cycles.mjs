@@ -5,7 +5,8 @@
 // cycle's under the same load. Each server in a process of its own and the load from
 // autocannon's worker threads in this one, with 100 connections on loopback. SQLite always; PostgreSQL, with two server processes sharing the database, when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names one. BENCH_PARAGRAPHS grows the corpus (say
-// 16000, the size of the whole Zohar); BENCH_CPU_PROF=DIR profiles the servers. Prints figures, asserts nothing.
+// 16000, the size of the whole Zohar); BENCH_CPU_PROF=DIR profiles the servers; BENCH_BASELINE_DIST=DIR
+// measures another build of the server beside this one (see variants()). Prints figures, asserts nothing.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,15 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { auth, loadAll as loadUrls, medianOf, startServer as startProcess, stopServer } from './lib/hand-out-load.mjs';
+import {
+  auth,
+  cpuMsOf,
+  loadAll as loadUrls,
+  median,
+  medianOf,
+  startServer as startProcess,
+  stopServer,
+} from './lib/hand-out-load.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.join(here, '..', 'server', 'dist');
@@ -36,7 +45,7 @@ const PARAGRAPHS = Number(process.env.BENCH_PARAGRAPHS ?? 0);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // BENCH_CPU_PROF=DIR writes a CPU profile of each server process into DIR, for where a hand-out's time goes.
 const profiling = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-const startServer = (env) => startProcess(env, profiling);
+const startServer = (env, logFile) => startProcess(env, profiling, logFile);
 const loadAll = (urls) => loadUrls(urls, { connections: CONNECTIONS, duration: DURATION, workers: WORKERS });
 
 /**
@@ -96,7 +105,24 @@ async function lastTicket(db) {
 }
 
 /** Each answer took one ticket; the requests still in flight when each round's load stopped took theirs too. */
-const inFlight = (tickets, answered) => tickets >= answered && tickets <= answered + CONNECTIONS * ROUNDS;
+const inFlight = (tickets, answered) =>
+  tickets >= answered && tickets <= answered + CONNECTIONS * ROUNDS * (variants().length + 1);
+
+/**
+ * The hand-outs measured: the server as `npm start` runs it (its request log at info, written to a
+ * file as an operator's would be) and with no log at all; with BENCH_BASELINE_DIST, other builds of
+ * the server (say the last release's `server/dist`, copied aside; several joined as PATH is), each
+ * named by its folder, the same two ways in the same rounds.
+ */
+function variants() {
+  const builds = [{ name: 'zohar/next.json', env: {} }];
+  for (const dir of (process.env.BENCH_BASELINE_DIST ?? '').split(path.delimiter).filter(Boolean))
+    builds.push({ name: path.basename(path.resolve(dir)), env: { SERVER_DIST: path.resolve(dir) } });
+  return builds.flatMap(({ name, env }) => [
+    { name: `${name}, log info`, env: { ...env, LOG_LEVEL: 'info' }, logged: true },
+    { name: `${name}, no log`, env: { ...env, LOG_LEVEL: '' }, logged: false },
+  ]);
+}
 
 async function bench(label, prepare, serverEnv, processes) {
   const dir = mkdtempSync(path.join(tmpdir(), 'kelvra-bench-'));
@@ -106,50 +132,82 @@ async function bench(label, prepare, serverEnv, processes) {
     const started = Date.now();
     await importFiles(db, corpus(dir, PARAGRAPHS));
     await db.close();
+    const imported = (Date.now() - started) / 1000;
     const env = { KIND: 'real', DATA_DIR: dir, ...serverEnv(dir) };
-    const servers = [];
-    for (let i = 0; i < processes; i++) servers.push(await startServer(env));
-    const sample = await globalThis.fetch(servers[0].url, { headers: { authorization: auth } });
+    const served = [];
+    for (const variant of variants()) {
+      const servers = [];
+      for (let i = 0; i < processes; i++) {
+        const log = variant.logged ? path.join(dir, `server-${served.length}-${i}.log`) : undefined;
+        const begun = Date.now();
+        servers.push(await startServer({ ...env, ...variant.env }, log));
+        if (served.length === 0 && i === 0) variant.startMs = Date.now() - begun;
+      }
+      served.push({ ...variant, servers });
+    }
+    const main = served[0].servers;
+    const sample = await globalThis.fetch(main[0].url, { headers: { authorization: auth } });
     const body = await sample.text();
     console.log(
-      `${label}: corpus imported in ${((Date.now() - started) / 1000).toFixed(1)} s; one batch is ${body.length} bytes; ${processes} server process(es)`,
+      `${label}: corpus imported in ${imported.toFixed(1)} s; one batch is ${body.length} bytes; ${processes} server process(es) per build and log setting; the first listened ${served[0].startMs} ms after it was started`,
     );
     const bodyFile = path.join(dir, 'batch.json');
     writeFileSync(bodyFile, body);
     const bare = {};
     for (const as of ['text', 'bytes'])
       bare[as] = await startServer({ KIND: 'bare', BODY_FILE: bodyFile, BODY_AS: as });
-    const dedicatedId = await createDedicated(servers[0]);
-    const dedicatedUrls = servers.map((s) => `${s.base}dedicated/${dedicatedId}/next.json`);
-    const runs = { text: [], bytes: [], real: [], dedicated: [] };
+    const dedicatedId = await createDedicated(main[0]);
+    const dedicatedUrls = main.map((s) => `${s.base}dedicated/${dedicatedId}/next.json`);
+    const runs = { text: [], bytes: [], dedicated: [] };
+    for (const variant of served) variant.runs = [];
     for (let round = 0; round < ROUNDS; round++) {
       runs.text.push(await loadAll([bare.text.url]));
       runs.bytes.push(await loadAll([bare.bytes.url]));
-      runs.real.push(await loadAll(servers.map((s) => s.url)));
+      // Each round in another order, so that no build or setting always follows the same neighbour.
+      const order = served.map((_, i) => served[(i + round) % served.length]);
+      for (const variant of order) {
+        const cpuBefore = variant.servers.reduce((sum, s) => sum + cpuMsOf(s), 0);
+        const run = await loadAll(variant.servers.map((s) => s.url));
+        const cpuMs = variant.servers.reduce((sum, s) => sum + cpuMsOf(s), 0) - cpuBefore;
+        variant.runs.push({ ...run, cpuUs: (cpuMs * 1000) / Math.max(1, run.ok) });
+      }
       runs.dedicated.push(await loadAll(dedicatedUrls));
     }
-    await Promise.all([...servers, bare.text, bare.bytes].map(stopServer));
+    const memory = await Promise.all(main.map(rssOf));
+    await Promise.all([...served.flatMap((v) => v.servers), bare.text, bare.bytes].map(stopServer));
     const ceilings = { text: medianOf(runs.text), bytes: medianOf(runs.bytes) };
-    const real = medianOf(runs.real);
     const dedicated = medianOf(runs.dedicated);
+    for (const variant of served)
+      variant.result = { ...medianOf(variant.runs), cpuUs: median(variant.runs.map((r) => r.cpuUs)) };
+    const answered = served.reduce((sum, v) => sum + v.result.ok, 0) + 1;
+    const logLines = served
+      .filter((v) => v.logged)
+      .flatMap((v) => v.servers.map((_, i) => path.join(dir, `server-${served.indexOf(v)}-${i}.log`)))
+      .reduce((sum, file) => sum + countLines(file), 0);
 
     const check = await prepare(dir);
     const tickets = await lastTicket(check);
     const dedicatedTickets = await lastDedicatedTicket(check, dedicatedId);
     await check.close();
     const row = (name, r) =>
-      `  ${name.padEnd(22)} ${r.rate.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`;
+      `  ${name.padEnd(28)} ${r.rate.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`;
     console.log(
       `${label}: ${CONNECTIONS} connections, ${WORKERS} load workers, ${DURATION} s each, medians of ${ROUNDS} rounds taken in turn`,
     );
     console.log(row('bare route, text', ceilings.text));
     console.log(row('bare route, bytes', ceilings.bytes));
-    console.log(row('zohar/next.json', real));
-    const ratio = (ceiling) =>
-      `${(real.rate / ceiling.rate).toFixed(2)}, p99 ${(real.p99 / Math.max(1, ceiling.p99)).toFixed(1)}x`;
+    const ratio = (r, ceiling) =>
+      `${(r.rate / ceiling.rate).toFixed(2)}, p99 ${(r.p99 / Math.max(1, ceiling.p99)).toFixed(1)}x`;
+    for (const { name, result } of served) {
+      console.log(`${row(name, result)}   CPU ${result.cpuUs.toFixed(0)} µs a batch`);
+      console.log(
+        `    of the bare route answering text ${ratio(result, ceilings.text)}; answering bytes ${ratio(result, ceilings.bytes)}`,
+      );
+    }
     console.log(
-      `  of the bare route answering text ${ratio(ceilings.text)}; answering bytes ${ratio(ceilings.bytes)}; ${real.ok + 1} batches answered, ${tickets} tickets drawn${inFlight(tickets, real.ok + 1) ? '' : ' (MISMATCH)'}`,
+      `  ${answered} batches answered, ${tickets} tickets drawn${inFlight(tickets, answered) ? '' : ' (MISMATCH)'}; ${logLines} lines logged; memory of the served default ${memory.map((m) => `${m} MB`).join(', ')} after the load`,
     );
+    const real = served[0].result;
     console.log(row('dedicated/<id>/next', dedicated));
     console.log(
       `  a dedicated reading's hand-out at ${(dedicated.rate / real.rate).toFixed(2)} of the public cycle's, p99 ${(dedicated.p99 / Math.max(1, real.p99)).toFixed(1)}x; ${dedicated.ok} batches answered, ${dedicatedTickets} tickets drawn${inFlight(dedicatedTickets, dedicated.ok) ? '' : ' (MISMATCH)'}`,
@@ -158,6 +216,18 @@ async function bench(label, prepare, serverEnv, processes) {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** Resident memory of a server process, in MB, as the kernel counts it. */
+function rssOf({ child }) {
+  try {
+    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024);
+  } catch {
+    return NaN;
+  }
+}
+
+const countLines = (file) => (existsSync(file) ? readFileSync(file, 'utf8').split('\n').length - 1 : 0);
 
 await bench(
   'sqlite',

@@ -1,8 +1,8 @@
 // The hand-out benchmarks' load: server processes of lib/hand-out-server.mjs, and autocannon's
 // worker threads in the calling process spread over their addresses.
 import { spawn } from 'node:child_process';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
@@ -11,18 +11,23 @@ export const auth = `Basic ${Buffer.from('bench:bench').toString('base64')}`;
 const children = new Set();
 process.on('exit', () => children.forEach((child) => child.kill('SIGKILL')));
 
-/** A server process; `node` holds extra options for it (a CPU profile). Resolves once it listens. */
-export function startServer(env, node = []) {
+/**
+ * A server process; `node` holds extra options for it (a CPU profile), and its stdout (the request
+ * log, when it keeps one) goes to the file `logFile`, as an operator's would, or nowhere. Resolves
+ * once it listens.
+ */
+export function startServer(env, node = [], logFile) {
+  const out = logFile ? openSync(logFile, 'a') : 'ignore';
   const child = spawn(process.execPath, [...node, path.join(here, 'hand-out-server.mjs')], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', out, 'inherit', 'ipc'],
   });
+  if (typeof out === 'number') closeSync(out);
   children.add(child);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`a server process stopped (exit code ${code})`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
+    child.once('message', (info) => {
       // The port, and the metrics port of a process that keeps metrics.
-      const info = JSON.parse(line);
       const base = `http://127.0.0.1:${info.port}/api/`;
       resolve({ child, ...info, base, url: `${base}zohar/next.json` });
     });
@@ -66,6 +71,16 @@ export async function loadAll(urls, { connections, duration, workers }) {
     ok: runs.reduce((sum, r) => sum + r['2xx'], 0),
     errors: runs.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
   };
+}
+
+/**
+ * CPU time a server process has used so far, in ms, all its threads together, as the kernel
+ * counts it: less swayed than a rate by what else the machine runs.
+ */
+export function cpuMsOf({ child }) {
+  const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, the 14th and 15th fields, in ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

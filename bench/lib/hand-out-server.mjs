@@ -3,14 +3,17 @@
 // (BODY_AS=text: from a string);
 // KIND=real builds the app on the database the parent has prepared (SQLITE_FILE, or
 // DATABASE_URL with DB_SCHEMA, POOL_SIZE connections); BENCH_METRICS=1 keeps the metrics, as METRICS_PORT
-// does. Prints {"port":N} once it listens, with "metricsPort" when it keeps them.
+// does; LOG_LEVEL=info (or any level) keeps the request log as `npm start` does, on this process's
+// stdout, otherwise nothing is logged; SERVER_DIST loads another build of the server (a baseline).
+// Tells the parent {"port":N} once it listens, with "metricsPort" when it keeps them.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 
 const env = process.env;
-const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'dist');
+const dist =
+  env.SERVER_DIST || path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'dist');
 const load = (file) => import(pathToFileURL(path.join(dist, file)).href);
 
 let app;
@@ -36,7 +39,7 @@ if (env.KIND === 'bare') {
     API_PASSWORD: 'bench',
     DATA_DIR: env.DATA_DIR,
     APP_DIR: path.join(env.DATA_DIR, 'no-app'),
-    LOG_LEVEL: 'silent',
+    LOG_LEVEL: env.LOG_LEVEL || 'silent',
     // The load generator keeps each connection for the whole run and does not reconnect
     // when a server ends one, so the per-connection cap would turn the rest into 503s.
     MAX_REQUESTS_PER_CONNECTION: '1000000',
@@ -48,7 +51,8 @@ if (env.KIND === 'bare') {
     metrics = prometheusMetrics(db);
     metricsPort = (await listenForMetrics(metrics.registry, 0, '127.0.0.1')).address.port;
   }
-  app = await buildApp({ config, db, logger: false, metrics });
+  // With a level, the logger the server builds for itself; without, none at all.
+  app = await buildApp({ config, db, logger: env.LOG_LEVEL ? undefined : false, metrics });
   // The parent stops the process with SIGTERM once its load is done; what is pending is written first.
   process.on('SIGTERM', () => {
     void app
@@ -58,4 +62,4 @@ if (env.KIND === 'bare') {
   });
 }
 await app.listen({ port: 0, host: '127.0.0.1' });
-console.log(JSON.stringify({ port: app.server.address().port, metricsPort }));
+process.send({ port: app.server.address().port, metricsPort });

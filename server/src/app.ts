@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { appLinksRoutes } from './app-links/app-links.routes.js';
@@ -23,7 +24,7 @@ import { dedicatedRoutes } from './dedicated/dedicated.routes.js';
 import { basicAuthHook } from './http/basic-auth.js';
 import { connectionOptions, limitConnections } from './http/connection-limits.js';
 import { errorHandler } from './http/error-handler.js';
-import { loggerOptions } from './http/request-log.js';
+import { logAnswered, loggerOptions, requestLogController } from './http/request-log.js';
 import { limitRequestsPerClient, trustedPeer } from './http/request-limits.js';
 import { registerStaticFiles } from './http/static-files.js';
 import { systemClock, type Clock } from './kernel/clock.js';
@@ -62,8 +63,10 @@ export const requestOptions = {
   bodyLimit: 64 * 1024,
   // Parameters are matched as sent; paths such as "/next_paragraphs/12.json" carry their id before ".json".
   // Addresses Fastify cannot even decode get the same JSON error as everything else.
-  frameworkErrors: (error: Error, _request: unknown, reply: FastifyReply) => {
+  frameworkErrors: (error: Error, request: FastifyRequest, reply: FastifyReply) => {
     void reply.status(400).send({ error: { code: 'bad_url', message: error.message } });
+    // Such a request never reaches the hooks where every other request's line is written.
+    logAnswered(request, reply);
   },
   // Members a route does not declare are refused with a 400 instead of being dropped quietly.
   ajv: { customOptions: { removeAdditional: false } },
@@ -73,6 +76,7 @@ export const requestOptions = {
 export async function buildApp({ config, db, logger, metrics, verifiers }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(config.logLevel),
+    logController: requestLogController(),
     trustProxy: config.trustProxy,
     ...connectionOptions(config.connections),
     ...requestOptions,

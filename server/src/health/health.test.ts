@@ -47,7 +47,7 @@ describeEachDialect('health checks', (dialect) => {
         done();
       },
     });
-    t = await createWatchedApp(dialect, { logger: { ...(loggerOptions('info') as object), stream } });
+    t = await createWatchedApp(dialect, { logger: loggerOptions('info', stream) });
     await t.app.inject({ url: '/healthz' });
     await t.app.inject({ url: '/readyz' });
     await t.app.inject({ url: '/api/zohar/next.json', headers: { authorization: t.auth } });

@@ -1,9 +1,24 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { Writable } from 'node:stream';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { importFiles } from '../content/import.js';
+import { openSqlite, SQLITE_FILE } from '../db/database.js';
+import { migrateToLatest } from '../db/migrate.js';
 import { loadConfig } from '../kernel/config.js';
+import { writeTestCorpus } from '../testing/corpus.js';
 import { createTestDb, type TestDb } from '../testing/databases.js';
+import {
+  BUILT_SERVER,
+  freePort,
+  processHeaders,
+  serverBuilt,
+  startServerProcess,
+  stopServerProcess,
+} from '../testing/server-process.js';
 import { TEST_AUTH, TEST_PASSWORD, TEST_USER } from '../testing/server-app.js';
 import { loggedUrl, loggerOptions } from './request-log.js';
 
@@ -56,11 +71,29 @@ describe('the request log', () => {
         done();
       },
     });
-    app = await buildApp({ config, db: testDb.db, logger: { ...(loggerOptions('trace') as object), stream } });
+    app = await buildApp({ config, db: testDb.db, logger: loggerOptions('trace', stream) });
   });
   afterAll(async () => {
     await app.close();
     await testDb.dispose();
+  });
+
+  it.each([
+    ['an answered request', '/api/zohar/stats.json?_userlang=en', 200, '/api/zohar/stats.json?_userlang', 'info'],
+    ['a refused query', '/api/zohar/next.json?unknown=1', 400, '/api/zohar/next.json?unknown', 'info'],
+    ['a path no route took', '/api/nothing/here.json', 404, '/api/…', 'info'],
+    ['an address that cannot be decoded', '/api/zohar/x.json%ff', 400, '/api/…', 'info'],
+  ])('writes %s as one line, its address beside its answer', async (_case, url, status, logged, level) => {
+    lines.length = 0;
+    await app.inject({ url, headers: { authorization: TEST_AUTH } });
+    const requestLines = lines.map((line) => JSON.parse(line)).filter((line) => line.req || line.res);
+    expect(requestLines).toHaveLength(1);
+    expect(requestLines[0]).toMatchObject({
+      req: { method: 'GET', url: logged },
+      res: { statusCode: status },
+      level: { info: 30 }[level],
+    });
+    expect(typeof requestLines[0].responseTime).toBe('number');
   });
 
   // Every spelling a probe tried, T standing for the token.
@@ -89,5 +122,71 @@ describe('the request log', () => {
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.join('')).not.toContain(TOKEN);
     if (reply.statusCode === 404) expect(reply.body).not.toContain(TOKEN);
+  });
+});
+
+/** Runs a script in a process of its own; answers what it wrote to stdout and its exit code. */
+function runScript(script: string): Promise<{ out: string; code: number | null }> {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'ignore'] });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  return new Promise((resolve) => child.once('close', (code) => resolve({ out, code })));
+}
+
+const requestLogModule = path.join(path.dirname(BUILT_SERVER), 'http', 'request-log.js');
+
+describe('the log written off the request path', () => {
+  // Far more than one write takes, so that most of it is still buffered when the process goes.
+  const LINES = 20_000;
+  it.skipIf(!serverBuilt()).each([
+    ['exits', 'process.exit(3)', 3],
+    ['crashes', 'throw new Error("crash")', 1],
+  ])('is all written when the process %s right after logging', async (_case, end, exitCode) => {
+    const { out, code } = await runScript(`
+      import pino from 'pino';
+      import { loggerOptions } from ${JSON.stringify(requestLogModule)};
+      const log = pino(loggerOptions('info'));
+      for (let i = 0; i < ${LINES}; i++) log.info({ i }, 'line');
+      ${end};
+    `);
+    expect(code).toBe(exitCode);
+    const logged = out.split('\n').filter((line) => line.includes('"msg":"line"'));
+    expect(logged).toHaveLength(LINES);
+    expect(JSON.parse(logged.at(-1)!).i).toBe(LINES - 1);
+  });
+
+  it.skipIf(!serverBuilt())('keeps the line of every request answered before a SIGTERM', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvra-log-'));
+    try {
+      const db = openSqlite(path.join(dataDir, SQLITE_FILE));
+      await migrateToLatest(db);
+      await importFiles(db, writeTestCorpus(path.join(dataDir, 'corpus')));
+      await db.close();
+      const port = await freePort();
+      // One client here, allowed them all at once.
+      const server = await startServerProcess({
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        DATABASE_URL: '',
+        LOG_LEVEL: 'info',
+        MAX_REQUESTS_PER_CLIENT: '1000',
+        MAX_CONNECTIONS_PER_CLIENT: '1000',
+      });
+      let out = '';
+      server.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const answered = await Promise.all(
+        Array.from({ length: 300 }, () =>
+          fetch(`http://127.0.0.1:${port}/api/zohar/next.json`, { headers: processHeaders }).then((r) => r.status),
+        ),
+      );
+      const closed = new Promise((resolve) => server.stdout.once('close', resolve));
+      expect(await stopServerProcess(server)).toBe(0);
+      await closed;
+      expect(answered.every((status) => status === 200)).toBe(true);
+      const lines = out.split('\n').filter((line) => line.includes('"url":"/api/zohar/next.json"'));
+      expect(lines).toHaveLength(answered.length);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,5 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 
 /** What the request serializer is given: Fastify's request, its route when one matched. */
 interface LoggedRequest {
@@ -7,10 +8,24 @@ interface LoggedRequest {
   routeOptions?: { url?: string };
 }
 
-/** pino, with credentials, tokens and whatever else an address carries kept out of the log. */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/**
+ * stdout, written off the request path: a synchronous write per line held the event loop for a
+ * system call at every request, while this one gathers what arrives during a write into the next.
+ * What is still buffered when the process exits (process.exit, a crash that reaches 'exit') is
+ * written then, synchronously, by pino's own exit hook.
+ */
+export function logDestination(): pino.DestinationStream {
+  return pino.destination({ dest: 1, sync: false });
+}
+
+/**
+ * pino, with credentials, tokens and whatever else an address carries kept out of the log;
+ * `stream` is where the lines go (stdout, written as logDestination() does, unless given).
+ */
+export function loggerOptions(level: string, stream?: pino.DestinationStream): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(level === 'silent' ? {} : { stream: stream ?? logDestination() }),
     redact: ['req.headers.authorization', 'req.headers.cookie'],
     serializers: {
       req(request: LoggedRequest) {
@@ -19,6 +34,29 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
     },
   };
 }
+
+/**
+ * One line per request, written when it is answered, with what the line of its arrival held
+ * (method and address) beside the status and time: half the lines, and so half the log's cost
+ * per hand-out, with nothing an operator reads lost.
+ */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    logAnswered(request, reply, error);
+  }
+}
+
+/** A request's one line: its address, its answer and how long that took. */
+export function logAnswered(request: FastifyRequest, reply: FastifyReply, error?: Error | null): void {
+  const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+  if (error) reply.log.error({ ...line, err: error }, 'request errored');
+  else reply.log.info(line, 'request completed');
+}
+
+export const requestLogController = (): LogController => new OneLineRequestLog();
 
 // Fastify's static files answer every GET no other route takes under this catch-all.
 const CATCH_ALL = '/*';
