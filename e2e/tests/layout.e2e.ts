@@ -19,7 +19,7 @@ const WIDE = ['/home', '/zohar-by-books/1', '/kelvra-zohar', '/kelvra-pinchas', 
 
 const LANGUAGES = ['en', 'he'];
 
-/** What a finger can press on the screen in front; `inline` links sit in running text. */
+/** What a finger can press on the screen in front; `inline` links sit in running text, and the map's markers are left out. */
 const CONTROLS = [
   'a[href]',
   'button',
@@ -65,30 +65,35 @@ async function controls(page: Page): Promise<Control[]> {
     const found = [...screen.querySelectorAll<HTMLElement>(selector)].filter(
       (el) => !el.parentElement?.closest(buttons) || !screen.contains(el.parentElement.closest(buttons)),
     );
-    return found
-      .filter((el) => el.checkVisibility({ visibilityProperty: true }))
-      .map((el) => {
-        const knob = el.tagName === 'ION-RANGE' ? el.shadowRoot?.querySelector('.range-knob-handle') : null;
-        const box = (knob ?? el).getBoundingClientRect();
-        const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
-        const classes = [...el.classList].filter((name) => !/^(ion-|md$|ios$|hydrated|in-|button|range-)/.test(name));
-        // A link set inline with text of its own block around it is part of a sentence.
-        const block = el.parentElement;
-        const around = block
-          ? [...block.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()).length
-          : 0;
-        const inline = el.tagName === 'A' && getComputedStyle(el).display === 'inline' && around > 0;
-        return {
-          label: `${el.tagName.toLowerCase()}${classes.map((name) => `.${name}`).join('')}${knob ? ' knob' : ''} "${text}"`,
-          left: box.left,
-          right: box.right,
-          width: Math.round(box.width * 10) / 10,
-          height: Math.round(box.height * 10) / 10,
-          inline,
-          strip: inStrip(el, screen),
-        };
-      })
-      .filter((control) => control.width > 0 && control.height > 0);
+    return (
+      found
+        // A map's markers stand where the readers are: their size and place are the data.
+        .filter((el) => !el.closest('.leaflet-marker-pane'))
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+        .map((el) => {
+          const knob = el.tagName === 'ION-RANGE' ? el.shadowRoot?.querySelector('.range-knob-handle') : null;
+          const box = (knob ?? el).getBoundingClientRect();
+          const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+          const classes = [...el.classList].filter((name) => !/^(ion-|md$|ios$|hydrated|in-|button|range-)/.test(name));
+          // A link set inline with text of its own block around it is part of a sentence.
+          const block = el.parentElement;
+          const around = block
+            ? [...block.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())
+                .length
+            : 0;
+          const inline = el.tagName === 'A' && getComputedStyle(el).display === 'inline' && around > 0;
+          return {
+            label: `${el.tagName.toLowerCase()}${classes.map((name) => `.${name}`).join('')}${knob ? ' knob' : ''} "${text}"`,
+            left: box.left,
+            right: box.right,
+            width: Math.round(box.width * 10) / 10,
+            height: Math.round(box.height * 10) / 10,
+            inline,
+            strip: inStrip(el, screen),
+          };
+        })
+        .filter((control) => control.width > 0 && control.height > 0)
+    );
   }, CONTROLS);
 }
 
