@@ -166,10 +166,10 @@ test.describe('collective reading', () => {
   });
 
   test('a paragraph with a recording plays, and starting another stops the first', async ({ page, request }) => {
-    const batch = await apiGet<{ zohars: { Paragraphs: { Zohar: Record<string, unknown> }[] } }>(
-      request,
-      'zohar/next_tikunim.json',
-    );
+    type Batch = { zohars: { Paragraphs: { Zohar: Record<string, unknown> }[] } };
+    // Other tests read the same cycle: the last batch of a round may hold a single paragraph.
+    let batch = await apiGet<Batch>(request, 'zohar/next_tikunim.json');
+    while (batch.zohars.Paragraphs.length < 2) batch = await apiGet<Batch>(request, 'zohar/next_tikunim.json');
     const [a, b] = batch.zohars.Paragraphs;
     // Absolute addresses of another host: a browser streams the same path from its own server.
     a.Zohar.audio = 'https://recordings.test/recordings/a.wav';
