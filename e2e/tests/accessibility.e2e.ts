@@ -247,48 +247,46 @@ const SCREEN_VIEWS: Dialog[] = SCREENS.map((path) => ({
   below: path.startsWith('/kelvra-') ? 'app-candles .candle-card' : undefined,
 }));
 
-/** Both directions, at the normal and at twice the text size. */
-const LANGUAGES_AND_SIZES = [
-  ['en', '100%'],
-  ['en', '200%'],
-  ['he', '100%'],
-  ['he', '200%'],
-] as const;
+/** Both directions, each at the normal and at twice the text size. */
+const LANGUAGES = ['en', 'he'] as const;
+const SIZES = ['100%', '200%'] as const;
 
 for (const mode of ['light', 'dark'] as const) {
   test.describe(`axe in the ${mode} theme`, () => {
-    // Each language and size in a context of its own: a dialog that stores a token or goes
-    // offline leaves nothing behind for the next. Every finding of the four is reported together.
+    // Each size in a context of its own: a dialog that stores a token or goes offline leaves
+    // nothing behind for the next. The findings of both sizes are reported together.
     for (const view of [...SCREEN_VIEWS, ...DIALOGS]) {
       const what = view.from === view.name ? view.name : `the ${view.name}`;
-      test(`${what} has no critical or serious finding in en and he, at 100 % and 200 % text`, async ({ browser }) => {
-        test.setTimeout(120_000);
-        const findings: string[] = [];
-        for (const [lang, size] of LANGUAGES_AND_SIZES) {
-          const context = await browser.newContext({ viewport: PHONE });
-          try {
-            const page = await context.newPage();
-            await prepareScreen(page, { mode, lang, size, token: view.reader === 'new' ? '' : token });
-            if (view.from) {
-              await page.goto(view.from);
-              await settled(page);
+      for (const lang of LANGUAGES) {
+        test(`${what} has no critical or serious finding in ${lang}, at 100 % and 200 % text`, async ({ browser }) => {
+          test.setTimeout(120_000);
+          const findings: string[] = [];
+          for (const size of SIZES) {
+            const context = await browser.newContext({ viewport: PHONE });
+            try {
+              const page = await context.newPage();
+              await prepareScreen(page, { mode, lang, size, token: view.reader === 'new' ? '' : token });
+              if (view.from) {
+                await page.goto(view.from);
+                await settled(page);
+              }
+              await view.open(page);
+              await expect(page.locator('html')).toHaveAttribute('dir', lang === 'he' ? 'rtl' : 'ltr');
+              await page.waitForTimeout(400);
+              const seen = await seriousFindings(page);
+              if (view.below) {
+                await page.locator(view.below).first().scrollIntoViewIfNeeded();
+                await page.waitForTimeout(300);
+                seen.push(...(await seriousFindings(page)).filter((line) => !seen.includes(line)));
+              }
+              findings.push(...seen.map((line) => `${lang}, ${size}: ${line}`));
+            } finally {
+              await context.close();
             }
-            await view.open(page);
-            await expect(page.locator('html')).toHaveAttribute('dir', lang === 'he' ? 'rtl' : 'ltr');
-            await page.waitForTimeout(400);
-            const seen = await seriousFindings(page);
-            if (view.below) {
-              await page.locator(view.below).first().scrollIntoViewIfNeeded();
-              await page.waitForTimeout(300);
-              seen.push(...(await seriousFindings(page)).filter((line) => !seen.includes(line)));
-            }
-            findings.push(...seen.map((line) => `${lang}, ${size}: ${line}`));
-          } finally {
-            await context.close();
           }
-        }
-        expect(findings, findings.join('\n')).toEqual([]);
-      });
+          expect(findings, findings.join('\n')).toEqual([]);
+        });
+      }
     }
 
     // The start screen, held on screen by keeping the app's own bundle away.
