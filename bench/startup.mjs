@@ -187,7 +187,7 @@ function watchFirstPaint({ selector, start }) {
   };
   const frame = () => {
     const now = performance.now();
-    if (drawn(document.querySelector(selector))) window.__screenPaint = now;
+    if (window.__screenPaint === null && drawn(document.querySelector(selector))) window.__screenPaint = now;
     if (
       window.__firstPaint === null &&
       (window.__screenPaint !== null || (start && drawn(document.querySelector(start))))
@@ -324,6 +324,7 @@ for (const target of targets) {
   ]) {
     const time = median(runs.map((r) => r.time));
     const screen = median(runs.map((r) => r.screen));
+    const spread = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
     const bytes = runs[0].bytes;
     if (target.name === TIMELINE) {
       const last = runs.at(-1);
@@ -332,10 +333,10 @@ for (const target of targets) {
     }
     const sw = runs.every((r) => r.controlled) ? ', service worker' : '';
     const own = target.start
-      ? `; the app's own screen at ${screen.toFixed(0)} ms = ${(screen / baseTime[label]).toFixed(2)}x`
+      ? `; the app's own screen at ${screen.toFixed(0)} ms (${spread(runs.map((r) => r.screen))}) = ${(screen / baseTime[label]).toFixed(2)}x`
       : '';
     log(
-      `${target.name.padEnd(15)} ${label}: ${time.toFixed(0).padStart(5)} ms = ${(time / baseTime[label]).toFixed(2)}x baseline${own}; before it (uncompressed) JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
+      `${target.name.padEnd(15)} ${label}: ${time.toFixed(0).padStart(5)} ms (${spread(runs.map((r) => r.time))}) = ${(time / baseTime[label]).toFixed(2)}x baseline${own}; before it (uncompressed) JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
     );
   }
 }
