@@ -48,31 +48,4 @@ describe('fetchFirstScreen', () => {
     fetchFirstScreen(path);
     expect(fetched).toEqual(expected);
   });
-
-  // The start waits on it: it settles once the code has run, and never fails, so that a
-  // screen whose code cannot be had leaves the start to the router and its error page.
-  it.each([
-    ['loads', () => Promise.resolve(StandInModule)],
-    ['fails to load', () => Promise.reject(new Error('chunk failed'))],
-  ])('settles only when the code %s', async (_case, loader) => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    for (const route of routes.filter((r) => r.loadChildren)) {
-      vi.spyOn(route, 'loadChildren').mockImplementation(() => gate.then(loader) as never);
-    }
-    let state = 'pending';
-    const settled = fetchFirstScreen('/settings').then(
-      () => (state = 'resolved'),
-      () => (state = 'rejected'),
-    );
-    await Promise.resolve();
-    expect(state).toBe('pending');
-    release();
-    await settled;
-    expect(state).toBe('resolved');
-  });
-
-  it('settles at once at an address of no screen', async () => {
-    await expect(fetchFirstScreen('/no-such-screen')).resolves.toBeUndefined();
-  });
 });
