@@ -6,11 +6,13 @@
 // ratio to a bare Angular + Ionic page built in the same run (bench/baseline: the same
 // versions, fonts and components, five paragraphs of the same demo text) and served by the
 // same server. Also prints the JS/CSS/font bytes fetched before that paint. Prints figures;
-// asserts nothing.
+// asserts nothing. BENCH_COMPARE=<commit> also builds the app as it was at that commit and
+// measures each of its screens right after the same screen of the working tree, in the same
+// run ("… @<commit>"): on a noisy machine only figures taken side by side compare.
 /* global window, document, performance, requestAnimationFrame, getComputedStyle, navigator -- the functions passed to the page run in the browser */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -22,6 +24,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 // BENCH_TIMELINE=kelvra-zohar prints when each request of that screen's last cold and warm starts went out and came back.
 const TIMELINE = process.env.BENCH_TIMELINE ?? '';
+const COMPARE = process.env.BENCH_COMPARE ?? '';
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const log = (line) => console.log(`startup: ${line}`);
 
@@ -128,6 +131,36 @@ for (const script of ['write-build-values.mjs', 'copy-fallback-tables.mjs']) {
 mkdirSync(path.join(work, 'app', 'browser'), { recursive: true });
 await startServer(path.join(work, 'app', 'browser'), appPort, credentials);
 
+/** The app's sources at `commit`, beside this tree's packages, built for a server of their own. */
+async function prepareCompared(commit) {
+  const tree = path.join(work, 'compared');
+  mkdirSync(tree);
+  const parts = ['app', 'contracts', 'tsconfig.base.json', 'server/data/translations'];
+  const archive = spawnSync('git', ['-C', root, 'archive', '--format=tar', commit, ...parts], {
+    maxBuffer: 2 ** 30,
+  });
+  if (archive.status !== 0) throw new Error(`git archive ${commit}: ${archive.stderr}`);
+  const untar = spawnSync('tar', ['-x', '-C', tree], { input: archive.stdout });
+  if (untar.status !== 0) throw new Error(`tar: ${untar.stderr}`);
+  symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const env = appBuildEnv({
+    publicUrl: url,
+    apiUser: credentials.user,
+    apiPassword: credentials.password,
+    contactAddress: 'contact@example.org',
+  });
+  for (const script of ['write-build-values.mjs', 'copy-fallback-tables.mjs']) {
+    const { code } = await run(process.execPath, [path.join(tree, 'app', 'scripts', script)], { env });
+    if (code !== 0) throw new Error(`${script} of ${commit} failed`);
+  }
+  mkdirSync(path.join(work, 'compared-app', 'browser'), { recursive: true });
+  await startServer(path.join(work, 'compared-app', 'browser'), port, credentials);
+  return { url, build: () => build(path.join(tree, 'app'), path.join(work, 'compared-app'), env) };
+}
+const compared = COMPARE ? await prepareCompared(COMPARE) : null;
+
 // The baseline shows the paragraphs the server hands out first, in the language and fonts the app starts with.
 const auth = `Basic ${Buffer.from(`${credentials.user}:${credentials.password}`).toString('base64')}`;
 const batch = await (
@@ -144,7 +177,11 @@ cpSync(path.join(appDir, 'src', 'assets', 'fonts'), path.join(baselineDir, 'src'
   recursive: true,
 });
 log('building the app and the baseline…');
-await Promise.all([build(appDir, path.join(work, 'app'), buildEnv), build(baselineDir, path.join(work, 'baseline'))]);
+await Promise.all([
+  build(appDir, path.join(work, 'app'), buildEnv),
+  build(baselineDir, path.join(work, 'baseline')),
+  compared?.build(),
+]);
 const baseUrl = await startServer(path.join(work, 'baseline', 'browser'), await freePort(), credentials);
 
 // A paragraph without text in the chosen language shows a note in its place.
@@ -153,8 +190,7 @@ const paragraph =
 // The start screen draws the same paragraphs (or home's title) before the app runs; the app's
 // own screen replaces it. Both are timed: the first paragraph is whichever is drawn first.
 const startParagraph = '#kz-start :is(.paragraph-text, .no-hebrew)';
-const targets = [
-  { name: 'baseline', url: baseUrl, selector: '.paragraph-text' },
+const screens = [
   { name: 'kelvra-zohar', url: `${appUrl}kelvra-zohar`, selector: paragraph, start: startParagraph },
   { name: 'kelvra-pinchas', url: `${appUrl}kelvra-pinchas`, selector: paragraph, start: startParagraph },
   { name: 'kelvra-tikunim', url: `${appUrl}kelvra-tikunim`, selector: paragraph, start: startParagraph },
@@ -165,6 +201,14 @@ const targets = [
     selector: 'ion-router-outlet .ion-page:not(.ion-page-hidden) ion-title',
     start: '#kz-start .kz-start-title',
   },
+];
+const targets = [
+  { name: 'baseline', url: baseUrl, selector: '.paragraph-text' },
+  ...screens.flatMap((screen) =>
+    compared
+      ? [screen, { ...screen, name: `${screen.name} @${COMPARE}`, url: screen.url.replace(appUrl, compared.url) }]
+      : [screen],
+  ),
 ];
 
 /**
@@ -187,7 +231,7 @@ function watchFirstPaint({ selector, start }) {
   };
   const frame = () => {
     const now = performance.now();
-    if (drawn(document.querySelector(selector))) window.__screenPaint = now;
+    if (window.__screenPaint === null && drawn(document.querySelector(selector))) window.__screenPaint = now;
     if (
       window.__firstPaint === null &&
       (window.__screenPaint !== null || (start && drawn(document.querySelector(start))))
@@ -315,6 +359,7 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const base = results.get('baseline');
 const baseTime = { cold: median(base.cold.map((r) => r.time)), warm: median(base.warm.map((r) => r.time)) };
+const nameWidth = Math.max(...targets.map((t) => t.name.length));
 log(`${RUNS} runs each, CPU throttled ${THROTTLE}x, 390x844; medians`);
 for (const target of targets) {
   const { cold, warm } = results.get(target.name);
@@ -324,6 +369,7 @@ for (const target of targets) {
   ]) {
     const time = median(runs.map((r) => r.time));
     const screen = median(runs.map((r) => r.screen));
+    const spread = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
     const bytes = runs[0].bytes;
     if (target.name === TIMELINE) {
       const last = runs.at(-1);
@@ -332,10 +378,10 @@ for (const target of targets) {
     }
     const sw = runs.every((r) => r.controlled) ? ', service worker' : '';
     const own = target.start
-      ? `; the app's own screen at ${screen.toFixed(0)} ms = ${(screen / baseTime[label]).toFixed(2)}x`
+      ? `; the app's own screen at ${screen.toFixed(0)} ms (${spread(runs.map((r) => r.screen))}) = ${(screen / baseTime[label]).toFixed(2)}x`
       : '';
     log(
-      `${target.name.padEnd(15)} ${label}: ${time.toFixed(0).padStart(5)} ms = ${(time / baseTime[label]).toFixed(2)}x baseline${own}; before it (uncompressed) JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
+      `${target.name.padEnd(nameWidth)} ${label}: ${time.toFixed(0).padStart(5)} ms (${spread(runs.map((r) => r.time))}) = ${(time / baseTime[label]).toFixed(2)}x baseline${own}; before it (uncompressed) JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
     );
   }
 }
