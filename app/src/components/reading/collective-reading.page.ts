@@ -21,6 +21,7 @@ import { siteUrl } from '../../config/environment';
 import { isOffline, onOnline } from '../../services/connectivity';
 import { retryDelay } from '../../services/retry-policy';
 import { dismissStartScreen, dismissStartScreenAfterRender } from '../../start/dismiss-start-screen';
+import { prefersReducedMotion } from '../../app/reduced-motion';
 import type { BatchSource, SourcedBatch } from './batch-source';
 import { ShownParagraph, prefixParagraph } from './paragraph-text';
 import { ReadingPreferences } from './reading-preferences';
@@ -48,11 +49,6 @@ export type ShownBatch = Partial<Omit<ParagraphBatch['zohars'], 'Paragraphs' | '
   LastVisitor?: Partial<LastVisitor> | null;
   Paragraphs: ShownParagraph[];
 };
-
-/** A reader who asked the system for less motion gets a jump instead of a glide. */
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /** Whether the previous reader's place is known at all: without it the screen leaves the section out. */
 export function hasPreviousReaderPlace(visitor: Partial<LastVisitor> | null | undefined): boolean {
@@ -331,6 +327,7 @@ export abstract class CollectiveReadingPage implements OnInit, OnDestroy {
 
   private scrollToTop(): void {
     try {
+      // A reader who asked the system for less motion gets a jump instead of a glide.
       void this.content()
         ?.scrollToTop(prefersReducedMotion() ? 0 : SCROLL_MS)
         .catch(() => undefined);
