@@ -4,6 +4,8 @@ import { RouterStateSnapshot, TitleStrategy } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { merge } from 'rxjs';
 
+import { textOrNull } from '../services/texts-when-ready';
+
 export const APP_NAME_KEY = 'KELVRA_ZOHAR';
 
 /**
@@ -30,13 +32,7 @@ export class ScreenTitleStrategy extends TitleStrategy {
   }
 
   private show(): void {
-    this.document.setTitle(screenTitle(this.screenKey, (key) => this.text(key)));
-  }
-
-  /** The table's text, or null while it has none (the key would only read as noise). */
-  private text(key: string): string | null {
-    const value: unknown = this.translate.instant(key);
-    return typeof value === 'string' && value !== key ? value : null;
+    this.document.setTitle(screenTitle(this.screenKey, (key) => textOrNull(this.translate, key)));
   }
 }
 

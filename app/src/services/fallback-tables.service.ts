@@ -3,6 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService, TranslationObject } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { hasTable } from './texts-when-ready';
+
 /**
  * The interface tables bundled with the app at build time (copied from the tables the
  * server seeds). They stand in while the server's table is on its way, and for good when
@@ -17,14 +19,14 @@ export class FallbackTables {
   async use(lang: string): Promise<void> {
     const wanted = lang === 'en' ? ['en'] : [lang, 'en'];
     for (const code of wanted) {
-      if (this.hasTable(code)) continue;
+      if (hasTable(this.translate, code)) continue;
       const table = await this.load(code);
       if (table) this.translate.setTranslation(code, table);
     }
     if (lang !== 'en' && this.translate.getFallbackLang() !== 'en') {
       this.translate.setFallbackLang('en');
     }
-    if (this.hasTable(lang)) {
+    if (hasTable(this.translate, lang)) {
       await firstValueFrom(this.translate.use(lang)).catch(() => undefined);
     }
   }
@@ -35,13 +37,9 @@ export class FallbackTables {
    */
   async showWhileLoading(lang: string): Promise<void> {
     const table = await this.load(lang);
-    if (table && !this.hasTable(lang) && this.translate.getCurrentLang() === lang) {
+    if (table && !hasTable(this.translate, lang) && this.translate.getCurrentLang() === lang) {
       this.translate.setTranslation(lang, table);
     }
-  }
-
-  private hasTable(lang: string): boolean {
-    return Object.keys(this.translate.getTranslations(lang) ?? {}).length > 0;
   }
 
   private async load(lang: string): Promise<TranslationObject | null> {

@@ -11,14 +11,21 @@ export function textsWhenReady<K extends string>(
   translate: TranslateService,
   keys: readonly K[],
 ): Observable<Record<K, string>> {
-  const hasTable = () => {
-    const lang = translate.getCurrentLang();
-    return lang ? Object.keys(translate.getTranslations(lang) ?? {}).length > 0 : false;
-  };
   return merge(of(null), translate.onLangChange, translate.onTranslationChange).pipe(
-    filter(hasTable),
+    filter(() => hasTable(translate, translate.getCurrentLang())),
     map(() => translate.instant([...keys]) as Record<K, string>),
     takeWhile(() => translate.isLoading(), true),
     distinctUntilChanged((a, b) => keys.every((key) => a[key] === b[key])),
   );
+}
+
+/** Whether a table for `lang` is in, the bundled one or the server's. */
+export function hasTable(translate: TranslateService, lang: string | null | undefined): boolean {
+  return !!lang && Object.keys(translate.getTranslations(lang) ?? {}).length > 0;
+}
+
+/** The text of `key` in the interface language, or null while no table has it (the bare key is noise). */
+export function textOrNull(translate: TranslateService, key: string): string | null {
+  const value: unknown = translate.instant(key);
+  return typeof value === 'string' && value !== key ? value : null;
 }

@@ -18,8 +18,8 @@ import { Observable, catchError, firstValueFrom, from, map, mergeMap, throwError
 import { environment } from '../config/environment';
 import { isOffline } from './connectivity';
 import { PreferencesStore } from './preferences.store';
+import { textOrNull } from './texts-when-ready';
 
-/** Shown on every failed API call; fixed, the same in every interface language. */
 /** The connection alert's text; shown in the interface language once its table is in. */
 export const API_FAILURE_MESSAGE = 'Cannot connect to Kelvra Zohar API';
 
@@ -160,8 +160,8 @@ export class ZoharService {
 
   /** `key` in the interface language; `english` while no table has it (a start offline). */
   private translated(key: string, english: string): string {
-    const text: unknown = this.injector.get(TranslateService, null)?.instant(key);
-    return typeof text === 'string' && text !== key ? text : english;
+    const translate = this.injector.get(TranslateService, null);
+    return (translate && textOrNull(translate, key)) ?? english;
   }
 
   private get<T>(path: string, params?: HttpParams, options: RequestOptions = {}): Observable<T> {
