@@ -137,13 +137,15 @@ async function bench(label, prepare, serverEnv, processes) {
     const served = [];
     for (const variant of variants()) {
       const servers = [];
+      const logs = [];
       for (let i = 0; i < processes; i++) {
         const log = variant.logged ? path.join(dir, `server-${served.length}-${i}.log`) : undefined;
+        if (log) logs.push(log);
         const begun = Date.now();
         servers.push(await startServer({ ...env, ...variant.env }, log));
         if (served.length === 0 && i === 0) variant.startMs = Date.now() - begun;
       }
-      served.push({ ...variant, servers });
+      served.push({ ...variant, servers, logs });
     }
     const main = served[0].servers;
     const sample = await globalThis.fetch(main[0].url, { headers: { authorization: auth } });
@@ -180,10 +182,7 @@ async function bench(label, prepare, serverEnv, processes) {
     for (const variant of served)
       variant.result = { ...medianOf(variant.runs), cpuUs: median(variant.runs.map((r) => r.cpuUs)) };
     const answered = served.reduce((sum, v) => sum + v.result.ok, 0) + 1;
-    const logLines = served
-      .filter((v) => v.logged)
-      .flatMap((v) => v.servers.map((_, i) => path.join(dir, `server-${served.indexOf(v)}-${i}.log`)))
-      .reduce((sum, file) => sum + countLines(file), 0);
+    const logLines = served.flatMap((v) => v.logs).reduce((sum, file) => sum + countLines(file), 0);
 
     const check = await prepare(dir);
     const tickets = await lastTicket(check);

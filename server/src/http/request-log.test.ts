@@ -143,9 +143,10 @@ describe('the log written off the request path', () => {
     ['crashes', 'throw new Error("crash")', 1],
   ])('is all written when the process %s right after logging', async (_case, end, exitCode) => {
     const { out, code } = await runScript(`
-      import pino from 'pino';
+      import Fastify from 'fastify';
       import { loggerOptions } from ${JSON.stringify(requestLogModule)};
-      const log = pino(loggerOptions('info'));
+      // Built as the server builds it: Fastify hands the options' stream to pino.
+      const { log } = Fastify({ logger: loggerOptions('info') });
       for (let i = 0; i < ${LINES}; i++) log.info({ i }, 'line');
       ${end};
     `);

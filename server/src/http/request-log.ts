@@ -9,10 +9,11 @@ interface LoggedRequest {
 }
 
 /**
- * stdout, written off the request path: a synchronous write per line held the event loop for a
- * system call at every request, while this one gathers what arrives during a write into the next.
- * What is still buffered when the process exits (process.exit, a crash that reaches 'exit') is
- * written then, synchronously, by pino's own exit hook.
+ * stdout, written off the request path: what arrives during a write is gathered into the next.
+ * pino's own default is the same, but falls back to synchronous writes through process.stdout
+ * when something has patched it; named here so that it stays asynchronous. What is still buffered
+ * when the process exits (process.exit, a crash that reaches 'exit') is written then,
+ * synchronously, by pino's own exit hook.
  */
 export function logDestination(): pino.DestinationStream {
   return pino.destination({ dest: 1, sync: false });
