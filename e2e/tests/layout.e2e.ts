@@ -188,3 +188,27 @@ test.describe('no sideways scroll at twice the text size', () => {
     }
   }
 });
+
+test.describe('words kept whole at twice the text size', () => {
+  test('the greeting on home in Russian breaks between words only', async ({ page }) => {
+    await open(page, '/home', 'ru', '200%');
+    const split = await topScreen(page)
+      .locator('.slide-body h2')
+      .evaluateAll((headings) =>
+        headings.flatMap((heading) => {
+          const text = heading.firstChild;
+          if (!text || text.nodeType !== Node.TEXT_NODE) return [];
+          const words: string[] = [];
+          for (const match of (text.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(text, match.index);
+            range.setEnd(text, match.index + match[0].length);
+            // A word on two lines has a box on each.
+            if (new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1) words.push(match[0]);
+          }
+          return words;
+        }),
+      );
+    expect(split).toEqual([]);
+  });
+});
