@@ -1,10 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { apiGet, preferenceKey } from '../support/api.js';
+import { topScreen } from '../support/screens.js';
 
 type Table = Record<string, string>;
 
-const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 const plain = (html: string) =>
   html
     .replace(/<[^>]+>/g, '')

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiGet } from '../support/api.js';
+import { topScreen } from '../support/screens.js';
 
 type Table = Record<string, string>;
 type Stats = Record<string, number>;
@@ -10,7 +11,6 @@ test.beforeAll(async ({ request }) => {
   en = await apiGet<Table>(request, 'app_translations/get/en.json');
 });
 
-const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 const home = (page: Page) => page.locator('app-home');
 const title = (page: Page) => topScreen(page).locator('app-screen-frame ion-title');
 const plain = (html: string) => html.replace(/<[^>]+>/g, '').trim();
