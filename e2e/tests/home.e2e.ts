@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiGet } from '../support/api.js';
-import { topScreen } from '../support/screens.js';
+import { still, topScreen } from '../support/screens.js';
 
 type Table = Record<string, string>;
 type Stats = Record<string, number>;
@@ -242,7 +242,10 @@ test('the statistics row is never drawn taller than the card in view', async ({ 
   await page.goto('/');
   const card = home(page).locator('app-home-statistics .personal');
   await expect(card.locator('ion-button')).toBeVisible();
-  await page.waitForTimeout(1500);
+  // Sampled until every card's data is in and drawn, however long the server takes.
+  await expect(home(page).locator('app-home-statistics .global .value').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await still(page);
   const cardHeight = (await card.boundingBox())!.height;
   const heights = await page.evaluate(() => (window as { __rowHeights?: number[] }).__rowHeights!);
   expect(heights.length).toBeGreaterThan(0);
