@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { apiGet, preferenceKey } from '../support/api.js';
-import { topScreen } from '../support/screens.js';
+import { PHONE, topScreen } from '../support/screens.js';
 
 type Table = Record<string, string>;
 
@@ -50,7 +50,7 @@ for (const lang of ['en', 'he'] as const) {
     test('at twice the text size the project texts wrap: on /projects, nothing scrolls sideways, and home cuts none', async ({
       page,
     }) => {
-      await page.setViewportSize({ width: 390, height: 844 });
+      await page.setViewportSize(PHONE);
       await page.addInitScript(() =>
         document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
       );
