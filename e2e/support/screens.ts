@@ -50,5 +50,27 @@ export async function settled(page: Page) {
   await expect(topScreen(page).locator('ion-title').first()).not.toBeEmpty();
   await expect(topScreen(page).locator('app-zohar-loader')).toHaveCount(0);
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(400);
+  await still(page);
+}
+
+/**
+ * Waits until no transition or animation is running, in the page or in a shadow root (Ionic
+ * animates its modals and alerts there); endless ones, like a spinner's, do not count.
+ */
+export async function still(page: Page) {
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const element of roots[i].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+      return roots.every((root) =>
+        root
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      );
+    },
+    undefined,
+    { polling: 100, timeout: 10_000 },
+  );
 }

@@ -6,7 +6,7 @@ import type { BookList, CreateDedicatedReply } from '@kelvra/contracts';
 import { activate, apiGet, preferenceKey } from '../support/api.js';
 import { makeDedicated, readThroughApi } from '../support/dedicated.js';
 import { mailedCode } from '../support/mail.js';
-import { CANDLES, PHONE, prepareScreen, settled, topScreen } from '../support/screens.js';
+import { PHONE, prepareScreen, settled, still, topScreen } from '../support/screens.js';
 
 /** Every screen of the route table, the book reader with a page shown. */
 const SCREENS = [
@@ -214,18 +214,6 @@ test.beforeAll(async ({ request }) => {
   token = await activate(request);
 });
 
-/** The theme, and the access token unless the reader is new. */
-async function prepare(page: Page, mode: string, reader: 'activated' | 'new' = 'activated') {
-  await page.route('**/api/candles/get_candles.json**', (route) => route.fulfill({ json: CANDLES }));
-  await page.addInitScript(
-    ([modeKey, tokenKey, modeValue, tokenValue]) => {
-      localStorage.setItem(modeKey, modeValue);
-      if (tokenValue) localStorage.setItem(tokenKey, tokenValue);
-    },
-    [preferenceKey('mode'), preferenceKey('user_token'), mode, reader === 'new' ? '' : token],
-  );
-}
-
 /** Serious and critical findings, one line each: rule, impact and the elements it names. */
 async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -272,11 +260,11 @@ for (const mode of ['light', 'dark'] as const) {
               }
               await view.open(page);
               await expect(page.locator('html')).toHaveAttribute('dir', lang === 'he' ? 'rtl' : 'ltr');
-              await page.waitForTimeout(400);
+              await still(page);
               const seen = await seriousFindings(page);
               if (view.below) {
                 await page.locator(view.below).first().scrollIntoViewIfNeeded();
-                await page.waitForTimeout(300);
+                await still(page);
                 seen.push(...(await seriousFindings(page)).filter((line) => !seen.includes(line)));
               }
               findings.push(...seen.map((line) => `${lang}, ${size}: ${line}`));
@@ -296,7 +284,7 @@ for (const mode of ['light', 'dark'] as const) {
       ['/zohar-by-books/1', '.paragraph-text'],
     ]) {
       test(`the start screen of ${path} has no critical or serious finding`, async ({ page }) => {
-        await prepare(page, mode);
+        await prepareScreen(page, { mode, token });
         await page.route(/\/main-[A-Z0-9]+\.js$/, (route) => route.abort());
         await page.goto(path);
         await expect(page.locator(`#kz-start ${drawn}`).first()).toBeVisible();
@@ -398,58 +386,21 @@ test.describe('axe on the dedicated readings', () => {
       test(`the ${view.name} in ${lang}, ${mode}, text at ${size}, has no critical or serious finding`, async ({
         page,
       }) => {
-        await prepare(page, mode);
-        await page.addInitScript(
-          ([langKey, lang, listKey, list, size]) => {
-            localStorage.setItem(langKey, lang);
-            localStorage.setItem(listKey, list);
-            document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
-          },
-          [preferenceKey('lang'), lang, preferenceKey('dedicated_readings'), JSON.stringify(entries()), size] as const,
-        );
+        await prepareScreen(page, { mode, lang, size, token });
+        await page.addInitScript(([key, list]) => localStorage.setItem(key, list), [
+          preferenceKey('dedicated_readings'),
+          JSON.stringify(entries()),
+        ] as const);
         await view.open(page);
         await expect(page.locator('html')).toHaveAttribute('dir', lang === 'he' ? 'rtl' : 'ltr');
         await page.waitForLoadState('networkidle');
-        await page.waitForTimeout(400);
+        await still(page);
         await expectNoSeriousFindings(page);
         if (view.below) {
           await topScreen(page).locator(view.below).scrollIntoViewIfNeeded();
-          await page.waitForTimeout(300);
+          await still(page);
           await expectNoSeriousFindings(page);
         }
-      });
-    }
-  }
-});
-
-/** The way back for a reader on a new phone, in Hebrew and at twice the text size too, where its messages scroll. */
-test.describe('axe on the restore steps in both directions and at twice the text size', () => {
-  const steps = DIALOGS.filter((dialog) => /way back|restore/.test(dialog.name));
-
-  for (const [mode, lang, size] of [
-    ['light', 'he', '100%'],
-    ['dark', 'he', '100%'],
-    ['light', 'en', '200%'],
-    ['dark', 'he', '200%'],
-  ] as const) {
-    for (const step of steps) {
-      test(`the ${step.name} in ${lang}, ${mode}, text at ${size}, has no critical or serious finding`, async ({
-        page,
-      }) => {
-        await prepare(page, mode, 'new');
-        await page.addInitScript(
-          ([langKey, lang, size]) => {
-            localStorage.setItem(langKey, lang);
-            document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
-          },
-          [preferenceKey('lang'), lang, size] as const,
-        );
-        await page.goto(step.from!);
-        await settled(page);
-        await step.open(page);
-        await expect(page.locator('html')).toHaveAttribute('dir', lang === 'he' ? 'rtl' : 'ltr');
-        await page.waitForTimeout(400);
-        await expectNoSeriousFindings(page);
       });
     }
   }

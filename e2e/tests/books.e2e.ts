@@ -2,9 +2,9 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import type { BookList, Bookmark, BookmarkList, LastRead, ParagraphPage } from '@kelvra/contracts';
 
 import { activate, apiGet, preferenceKey } from '../support/api.js';
+import { topScreen } from '../support/screens.js';
 
 /** The screen on top of the stack (Ionic keeps the ones below in the page, hidden). */
-const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 const reader = (page: Page) => page.locator('app-zohar-book:not(.ion-page-hidden)').last();
 
 const stored = <T>(page: Page, key: string) =>

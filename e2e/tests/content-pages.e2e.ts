@@ -1,10 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { apiGet, preferenceKey } from '../support/api.js';
+import { PHONE, topScreen } from '../support/screens.js';
 
 type Table = Record<string, string>;
 
-const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 const plain = (html: string) =>
   html
     .replace(/<[^>]+>/g, '')
@@ -50,7 +50,7 @@ for (const lang of ['en', 'he'] as const) {
     test('at twice the text size the project texts wrap: on /projects, nothing scrolls sideways, and home cuts none', async ({
       page,
     }) => {
-      await page.setViewportSize({ width: 390, height: 844 });
+      await page.setViewportSize(PHONE);
       await page.addInitScript(() =>
         document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
       );

@@ -4,6 +4,7 @@ import type { BookList } from '@kelvra/contracts';
 import { apiGet, preferenceKey } from '../support/api.js';
 import { makeDedicated } from '../support/dedicated.js';
 import { baseURL, basicAuthHeader } from '../support/env.js';
+import { topScreen } from '../support/screens.js';
 
 type Table = Record<string, string>;
 
@@ -19,7 +20,6 @@ test.beforeAll(async ({ request }) => {
   shortBook = books.reduce((short, book) => (book.parcount < short.parcount ? book : short));
 });
 
-const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 const readingScreen = (page: Page) => page.locator('app-dedicated-reading:not(.ion-page-hidden)');
 const flat = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim();
 

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiGet } from '../support/api.js';
+import { still, topScreen } from '../support/screens.js';
 
 type Table = Record<string, string>;
 type Stats = Record<string, number>;
@@ -10,7 +11,6 @@ test.beforeAll(async ({ request }) => {
   en = await apiGet<Table>(request, 'app_translations/get/en.json');
 });
 
-const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 const home = (page: Page) => page.locator('app-home');
 const title = (page: Page) => topScreen(page).locator('app-screen-frame ion-title');
 const plain = (html: string) => html.replace(/<[^>]+>/g, '').trim();
@@ -242,7 +242,10 @@ test('the statistics row is never drawn taller than the card in view', async ({ 
   await page.goto('/');
   const card = home(page).locator('app-home-statistics .personal');
   await expect(card.locator('ion-button')).toBeVisible();
-  await page.waitForTimeout(1500);
+  // Sampled until every card's data is in and drawn, however long the server takes.
+  await expect(home(page).locator('app-home-statistics .global .value').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await still(page);
   const cardHeight = (await card.boundingBox())!.height;
   const heights = await page.evaluate(() => (window as { __rowHeights?: number[] }).__rowHeights!);
   expect(heights.length).toBeGreaterThan(0);

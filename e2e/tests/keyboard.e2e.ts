@@ -1,11 +1,10 @@
 import type { ParagraphPage } from '@kelvra/contracts';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { activate, apiGet, apiPost, preferenceKey } from '../support/api.js';
+import { topScreen } from '../support/screens.js';
 
 type Table = Record<string, string>;
-
-const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 
 test('after Next the new batch has the focus and a polite note says it arrived', async ({ page, request }) => {
   const en = await apiGet<Table>(request, 'app_translations/get/en.json');

@@ -6,12 +6,11 @@ import type { BookmarkList, ParagraphPage } from '@kelvra/contracts';
 
 import { activate, apiGet, preferenceKey } from '../support/api.js';
 import { baseURL, chromiumPath } from '../support/env.js';
+import { topScreen } from '../support/screens.js';
 
 // The service worker is on here, so each test has a browser profile of its own, closed and
 // opened again as a reader closes the browser; the other suites keep it blocked.
 test.describe.configure({ mode: 'serial' });
-
-const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 
 let profile: string;
 let launched: BrowserContext[] = [];

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page, type Route } from '@playwright/t
 
 import { apiGet, apiPost, preferenceKey } from '../support/api.js';
 import { baseURL } from '../support/env.js';
+import { topScreen } from '../support/screens.js';
 
 type Table = Record<string, string>;
 
@@ -17,7 +18,6 @@ test.beforeAll(async ({ request }) => {
 });
 
 /** The screen on top of the stack (Ionic hides the ones below). */
-const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 const cards = (screen: Locator) => screen.locator('.paragraph-card');
 const nextButton = (screen: Locator) => screen.locator('ion-button.next-button');
 const paragraphNumbers = (screen: Locator) => screen.locator('.paragraph-card .item-note').allTextContents();

@@ -4,6 +4,7 @@ import type { BookmarkList, GlobalStats, ParagraphPage } from '@kelvra/contracts
 
 import { apiGet, apiPost, preferenceKey } from '../support/api.js';
 import { mailedCode } from '../support/mail.js';
+import { topScreen } from '../support/screens.js';
 
 type Table = Record<string, string>;
 
@@ -12,7 +13,6 @@ test.beforeAll(async ({ request }) => {
   en = await apiGet<Table>(request, 'app_translations/get/en.json');
 });
 
-const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 const personal = (page: Page) => page.locator('app-home app-home-statistics .personal');
 const alertOf = (page: Page, step: string) => page.locator(`ion-alert.alert-restore.${step}`);
 

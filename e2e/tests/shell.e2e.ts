@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { activate, apiGet, preferenceKey } from '../support/api.js';
 import { apiBase, basicAuthHeader } from '../support/env.js';
+import { topScreen } from '../support/screens.js';
 
 type Table = Record<string, string>;
 
@@ -30,7 +31,6 @@ async function table(request: Parameters<typeof apiGet>[0], lang: string): Promi
 }
 
 /** The screen on top of the stack (Ionic hides the ones below). */
-const topScreen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-menu):not(ion-app)').last();
 
 const storedValue = (page: Page, key: string) =>
   page.evaluate((storageKey) => localStorage.getItem(storageKey), preferenceKey(key));

@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 
+import { PHONE } from '../support/screens.js';
+
 test.use({ serviceWorkers: 'allow' });
 
 test("after the app has run, the server's own pages still show themselves", async ({ page }) => {
@@ -33,7 +35,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     request,
   }) => {
     await page.emulateMedia({ colorScheme });
-    await page.setViewportSize({ width: 390, height: 844 });
+    await page.setViewportSize(PHONE);
     const missing: string[] = [];
     page.on('response', (response) => {
       if (response.status() >= 400) missing.push(response.url());
