@@ -6,6 +6,7 @@ import { expect, it } from 'vitest';
 import { importFiles } from './content/import.js';
 import { writeTestCorpus } from './testing/corpus.js';
 import { createTestDb } from './testing/databases.js';
+import { seedDataDir } from './testing/seeded-data-dir.js';
 import {
   freePort,
   processDatabaseUrl,
@@ -16,8 +17,7 @@ import {
   stopServerProcess,
   until,
 } from './testing/server-process.js';
-import { openSqlite, SQLITE_FILE } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
+import { openSqlite } from './db/database.js';
 
 const kill = (server: ChildProcessWithoutNullStreams) => stopServerProcess(server, 'SIGKILL');
 
@@ -27,10 +27,7 @@ it.skipIf(!serverBuilt())(
   async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvra-kill-'));
     try {
-      const db = openSqlite(path.join(dataDir, SQLITE_FILE));
-      await migrateToLatest(db);
-      await importFiles(db, writeTestCorpus(path.join(dataDir, 'corpus')));
-      await db.close();
+      const file = await seedDataDir(dataDir);
 
       const port = await freePort();
       const server = await startServerProcess({ DATA_DIR: dataDir, PORT: String(port), DATABASE_URL: '' });
@@ -75,7 +72,7 @@ it.skipIf(!serverBuilt())(
       await Promise.all(writers);
       expect(answeredCandles.length).toBeGreaterThan(10);
 
-      const after = openSqlite(path.join(dataDir, SQLITE_FILE));
+      const after = openSqlite(file);
       const candles = await after.kysely.selectFrom('candles').select('id').execute();
       const bookmarks = await after.kysely.selectFrom('bookmarks').select('zohar_id').execute();
       await after.close();

@@ -4,10 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { expect, it } from 'vitest';
-import { importFiles } from './content/import.js';
-import { openSqlite, SQLITE_FILE } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
-import { writeTestCorpus } from './testing/corpus.js';
+import { seedDataDir } from './testing/seeded-data-dir.js';
 import {
   freePort,
   processHeaders,
@@ -45,11 +42,7 @@ it.skipIf(!serverBuilt())(
   async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvra-stop-'));
     try {
-      const file = path.join(dataDir, SQLITE_FILE);
-      const db = openSqlite(file);
-      await migrateToLatest(db);
-      await importFiles(db, writeTestCorpus(path.join(dataDir, 'corpus')));
-      await db.close();
+      const file = await seedDataDir(dataDir);
       const port = await freePort();
       // Idle connections would hold a server that waited for their keep-alive to run out for a minute.
       const server = await startServerProcess({

@@ -5,12 +5,9 @@ import { Writable } from 'node:stream';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { importFiles } from '../content/import.js';
-import { openSqlite, SQLITE_FILE } from '../db/database.js';
-import { migrateToLatest } from '../db/migrate.js';
 import { loadConfig } from '../kernel/config.js';
-import { writeTestCorpus } from '../testing/corpus.js';
 import { createTestDb, type TestDb } from '../testing/databases.js';
+import { seedDataDir } from '../testing/seeded-data-dir.js';
 import {
   BUILT_SERVER,
   freePort,
@@ -159,10 +156,7 @@ describe('the log written off the request path', () => {
   it.skipIf(!serverBuilt())('keeps the line of every request answered before a SIGTERM', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvra-log-'));
     try {
-      const db = openSqlite(path.join(dataDir, SQLITE_FILE));
-      await migrateToLatest(db);
-      await importFiles(db, writeTestCorpus(path.join(dataDir, 'corpus')));
-      await db.close();
+      await seedDataDir(dataDir);
       const port = await freePort();
       // One client here, allowed them all at once.
       const server = await startServerProcess({
