@@ -16,9 +16,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import {
   auth,
-  cpuMsOf,
   loadAll as loadUrls,
-  median,
+  measured,
   medianOf,
   startServer as startProcess,
   stopServer,
@@ -163,15 +162,11 @@ async function bench(label, prepare, serverEnv, processes) {
     const runs = { text: [], bytes: [], dedicated: [] };
     for (const variant of served) variant.runs = [];
     for (let round = 0; round < ROUNDS; round++) {
-      runs.text.push(await loadAll([bare.text.url]));
-      runs.bytes.push(await loadAll([bare.bytes.url]));
+      for (const as of ['text', 'bytes']) runs[as].push(await measured([bare[as]], () => loadAll([bare[as].url])));
       // Each round in another order, so that no build or setting always follows the same neighbour.
       const order = served.map((_, i) => served[(i + round) % served.length]);
       for (const variant of order) {
-        const cpuBefore = variant.servers.reduce((sum, s) => sum + cpuMsOf(s), 0);
-        const run = await loadAll(variant.servers.map((s) => s.url));
-        const cpuMs = variant.servers.reduce((sum, s) => sum + cpuMsOf(s), 0) - cpuBefore;
-        variant.runs.push({ ...run, cpuUs: (cpuMs * 1000) / Math.max(1, run.ok) });
+        variant.runs.push(await measured(variant.servers, () => loadAll(variant.servers.map((s) => s.url))));
       }
       runs.dedicated.push(await loadAll(dedicatedUrls));
     }
@@ -179,8 +174,7 @@ async function bench(label, prepare, serverEnv, processes) {
     await Promise.all([...served.flatMap((v) => v.servers), bare.text, bare.bytes].map(stopServer));
     const ceilings = { text: medianOf(runs.text), bytes: medianOf(runs.bytes) };
     const dedicated = medianOf(runs.dedicated);
-    for (const variant of served)
-      variant.result = { ...medianOf(variant.runs), cpuUs: median(variant.runs.map((r) => r.cpuUs)) };
+    for (const variant of served) variant.result = medianOf(variant.runs);
     const answered = served.reduce((sum, v) => sum + v.result.ok, 0) + 1;
     const logLines = served.flatMap((v) => v.logs).reduce((sum, file) => sum + countLines(file), 0);
 
@@ -189,7 +183,10 @@ async function bench(label, prepare, serverEnv, processes) {
     const dedicatedTickets = await lastDedicatedTicket(check, dedicatedId);
     await check.close();
     const row = (name, r) =>
-      `  ${name.padEnd(28)} ${r.rate.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}`;
+      `  ${name.padEnd(28)} ${r.rate.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(4)} ms   errors ${r.errors}` +
+      (r.cpuUs === undefined
+        ? ''
+        : `   CPU ${r.cpuUs.toFixed(0)} µs, main thread ${r.busyUs.toFixed(0)} µs a batch, busy ${(r.busyShare * 100).toFixed(0)} %`);
     console.log(
       `${label}: ${CONNECTIONS} connections, ${WORKERS} load workers, ${DURATION} s each, medians of ${ROUNDS} rounds taken in turn`,
     );
@@ -198,7 +195,7 @@ async function bench(label, prepare, serverEnv, processes) {
     const ratio = (r, ceiling) =>
       `${(r.rate / ceiling.rate).toFixed(2)}, p99 ${(r.p99 / Math.max(1, ceiling.p99)).toFixed(1)}x`;
     for (const { name, result } of served) {
-      console.log(`${row(name, result)}   CPU ${result.cpuUs.toFixed(0)} µs a batch`);
+      console.log(row(name, result));
       console.log(
         `    of the bare route answering text ${ratio(result, ceilings.text)}; answering bytes ${ratio(result, ceilings.bytes)}`,
       );

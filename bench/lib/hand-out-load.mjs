@@ -83,6 +83,41 @@ export function cpuMsOf({ child }) {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
+/** How long the event loop of a server process has been busy and idle so far, in ms. */
+export function eluOf({ child }) {
+  return new Promise((resolve) => {
+    const answer = (message) => {
+      if (!message?.elu) return;
+      child.off('message', answer);
+      resolve(message.elu);
+    };
+    child.on('message', answer);
+    child.send('elu');
+  });
+}
+
+/**
+ * `load()` run against `servers`, with what it cost them: CPU per answered batch (all threads, as
+ * the kernel counts it), the main thread's busy time per batch, and the share of the run the event
+ * loop was busy. A share near 100 % means the server, not the load, set the rate.
+ */
+export async function measured(servers, load) {
+  const cpuBefore = servers.reduce((sum, s) => sum + cpuMsOf(s), 0);
+  const eluBefore = await Promise.all(servers.map(eluOf));
+  const run = await load();
+  const eluAfter = await Promise.all(servers.map(eluOf));
+  const cpuMs = servers.reduce((sum, s) => sum + cpuMsOf(s), 0) - cpuBefore;
+  const busyMs = eluAfter.reduce((sum, e, i) => sum + e.active - eluBefore[i].active, 0);
+  const idleMs = eluAfter.reduce((sum, e, i) => sum + e.idle - eluBefore[i].idle, 0);
+  const batches = Math.max(1, run.ok);
+  return {
+    ...run,
+    cpuUs: (cpuMs * 1000) / batches,
+    busyUs: (busyMs * 1000) / batches,
+    busyShare: busyMs / Math.max(1, busyMs + idleMs),
+  };
+}
+
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Median rate and p99 of loadAll's runs; answers and errors summed over all of them. */
@@ -92,5 +127,12 @@ export function medianOf(runs) {
     p99: median(runs.map((r) => r.p99)),
     ok: runs.reduce((sum, r) => sum + r.ok, 0),
     errors: runs.reduce((sum, r) => sum + r.errors, 0),
+    ...(runs[0].cpuUs === undefined
+      ? {}
+      : {
+          cpuUs: median(runs.map((r) => r.cpuUs)),
+          busyUs: median(runs.map((r) => r.busyUs)),
+          busyShare: median(runs.map((r) => r.busyShare)),
+        }),
   };
 }

@@ -9,6 +9,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 
 const env = process.env;
@@ -24,6 +25,8 @@ if (env.KIND === 'bare') {
   const body = env.BODY_AS === 'text' ? readFileSync(env.BODY_FILE, 'utf8') : readFileSync(env.BODY_FILE);
   app = Fastify({ logger: false });
   app.get('/api/zohar/next.json', (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+  // Exits rather than dies on the parent's SIGTERM, so that a CPU profile of it is written too.
+  process.on('SIGTERM', () => process.exit(0));
 } else {
   const { buildApp } = await load('app.js');
   const { loadConfig } = await load('kernel/config.js');
@@ -61,5 +64,9 @@ if (env.KIND === 'bare') {
       .finally(() => process.exit(0));
   });
 }
+// The parent asks how busy the event loop has been so far, to tell a saturated server from a waiting one.
+process.on('message', (message) => {
+  if (message === 'elu') process.send({ elu: performance.eventLoopUtilization() });
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.send({ port: app.server.address().port, metricsPort });
