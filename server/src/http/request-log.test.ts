@@ -91,6 +91,21 @@ describe('the request log', () => {
       level: { info: 30 }[level],
     });
     expect(typeof requestLines[0].responseTime).toBe('number');
+    // Written by hand on the hot path: the same keys, in the order pino writes them.
+    expect(Object.keys(requestLines[0])).toEqual([
+      'level',
+      'time',
+      'pid',
+      'hostname',
+      'reqId',
+      'req',
+      'res',
+      'responseTime',
+      'msg',
+    ]);
+    expect(requestLines[0].msg).toBe('request completed');
+    // The request is logged as its method and address alone: no header, so no credentials.
+    expect(lines.join('')).not.toContain(TEST_AUTH.split(' ')[1]);
   });
 
   // Every spelling a probe tried, T standing for the token.

@@ -16,18 +16,28 @@ interface LoggedRequest {
  * synchronously, by pino's own exit hook.
  */
 export function logDestination(): pino.DestinationStream {
-  return pino.destination({ dest: 1, sync: false });
+  return pino.destination({ dest: 1, sync: false, maxWrite: LOG_WRITE_BYTES });
 }
+
+/**
+ * The most one write to stdout takes. Lines that arrive while a write is under way are joined to
+ * the last waiting chunk, and each new line measures that chunk again; at the hand-out's rate a
+ * chunk of pino's 16 KiB made that measuring a fifth of the log's cost. A few more, smaller
+ * writes, made off the event loop, cost less.
+ */
+const LOG_WRITE_BYTES = 4096;
 
 /**
  * pino, with credentials, tokens and whatever else an address carries kept out of the log;
  * `stream` is where the lines go (stdout, written as logDestination() does, unless given).
+ * A request is logged as its method and address alone, so no header (Authorization, Cookie)
+ * ever reaches a line: nothing is left for a redaction to take out, and it would cost a copy
+ * of every request's line.
  */
 export function loggerOptions(level: string, stream?: pino.DestinationStream): FastifyServerOptions['logger'] {
   return {
     level,
     ...(level === 'silent' ? {} : { stream: stream ?? logDestination() }),
-    redact: ['req.headers.authorization', 'req.headers.cookie'],
     serializers: {
       req(request: LoggedRequest) {
         return { method: request.method, url: loggedUrl(request.url, request.routeOptions?.url) };
@@ -54,7 +64,29 @@ class OneLineRequestLog extends LogController {
 export function logAnswered(request: FastifyRequest, reply: FastifyReply, error?: Error | null): void {
   const line = { req: request, res: reply, responseTime: reply.elapsedTime };
   if (error) reply.log.error({ ...line, err: error }, 'request errored');
-  else reply.log.info(line, 'request completed');
+  else if (!writeAnswered(reply.log as pino.Logger, request, reply)) reply.log.info(line, 'request completed');
+}
+
+const { chindingsSym, lsCacheSym, streamSym, timeSym } = pino.symbols;
+const INFO = 30;
+
+/**
+ * The line pino would write for an answered request, the same keys in the same order, written
+ * straight to the logger's stream: every hand-out writes one, and pino's general path (each
+ * value through its serializer and a stringifier) cost about as much as the rest of the reply's
+ * bookkeeping. False when `log` is not a pino logger at info, to be logged the general way.
+ */
+function writeAnswered(log: pino.Logger, request: FastifyRequest, reply: FastifyReply): boolean {
+  const internals = log as unknown as Record<symbol, unknown>;
+  const levels = internals[lsCacheSym] as Record<number, string> | undefined;
+  const stream = internals[streamSym] as pino.DestinationStream | undefined;
+  if (!levels || !stream || typeof log.isLevelEnabled !== 'function' || !log.isLevelEnabled('info')) return false;
+  const time = (internals[timeSym] as () => string)();
+  const url = loggedUrl(request.url, request.routeOptions?.url);
+  stream.write(
+    `${levels[INFO]}${time}${internals[chindingsSym] as string},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(url)}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+  );
+  return true;
 }
 
 export const requestLogController = (): LogController => new OneLineRequestLog();
