@@ -26,17 +26,21 @@ export function trustedPeer(trustProxy: boolean | string): (address: string) => 
 export function limitRequestsPerClient(app: FastifyInstance, maxRequestsPerClient: number): void {
   const inFlight = new Map<string, number>();
 
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  // Calls back rather than returning a promise: every request passes here, and Fastify goes on at once.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     const key = clientKey(request.ip ?? '');
     const count = inFlight.get(key) ?? 0;
     if (count >= maxRequestsPerClient) {
-      throw new TooManyRequestsError(
-        'This client has too many requests in progress; try again shortly.',
-        RETRY_AFTER_S,
+      done(
+        new TooManyRequestsError('This client has too many requests in progress; try again shortly.', RETRY_AFTER_S),
       );
+      return;
     }
     // A client gone before its request got here holds nothing: its 'close' has come and gone.
-    if (reply.raw.closed) return;
+    if (reply.raw.closed) {
+      done();
+      return;
+    }
     inFlight.set(key, count + 1);
     // 'close' comes once the answer is sent or the client went away, whichever ends the request.
     // A page sent from a file through compression has ten listeners on it already: ours is one
@@ -47,5 +51,6 @@ export function limitRequestsPerClient(app: FastifyInstance, maxRequestsPerClien
       if (left > 0) inFlight.set(key, left);
       else inFlight.delete(key);
     });
+    done();
   });
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NotFoundError } from '../kernel/errors.js';
+import type { CredentialsCheck } from './basic-auth.js';
 
 // Build outputs carry a content hash in their names (main-ABCD1234.js): safe to keep for a year.
 const HASHED = /[-.][A-Za-z0-9]{8,}\.(js|css|woff2?|ttf|otf|png|svg|jpg|webp)$/;
@@ -16,7 +17,7 @@ export async function registerStaticFiles(
   app: FastifyInstance,
   appDir: string,
   siteDir: string,
-  requireCredentials: (request: FastifyRequest, reply: FastifyReply) => Promise<void>,
+  requireCredentials: CredentialsCheck,
 ) {
   const roots = [appDir, siteDir].filter((dir) => existsSync(dir));
   const indexFile = path.join(appDir, 'index.html');
@@ -42,7 +43,7 @@ export async function registerStaticFiles(
   const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
     const url = request.url.split('?')[0];
     // Unknown API paths ask for credentials first, so they reveal nothing about the routes.
-    if (url.startsWith('/api/')) await requireCredentials(request, reply);
+    if (url.startsWith('/api/')) await requireCredentials.admit(request, reply);
     const isApi = ['/api/', '/pages/', '/audio/'].some((prefix) => url.startsWith(prefix));
     // "/.build-stamp" has no extension, yet asks for a file, not a page, however it is spelled.
     const wantsPage = request.method === 'GET' && !path.extname(url) && !decoded(url).includes('/.');
