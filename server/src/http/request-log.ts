@@ -13,19 +13,16 @@ interface LoggedRequest {
  * pino's own default is the same, but falls back to synchronous writes through process.stdout
  * when something has patched it; named here so that it stays asynchronous. What is still buffered
  * when the process exits (process.exit, a crash that reaches 'exit') is written then,
- * synchronously, by pino's own exit hook.
+ * synchronously, by pino's own exit hook, which the destination carries.
+ *
+ * Lines are handed over as bytes: gathered as text, each new line would measure again the whole
+ * chunk it joins (up to 16 KiB at the hand-out's rate), which cost more than the line itself.
  */
 export function logDestination(): pino.DestinationStream {
-  return pino.destination({ dest: 1, sync: false, maxWrite: LOG_WRITE_BYTES });
+  const stdout = pino.destination({ dest: 1, sync: false, contentMode: 'buffer' });
+  // In bytes mode it takes a Buffer, which its types do not say.
+  return { write: (line: string) => stdout.write(Buffer.from(line) as unknown as string) };
 }
-
-/**
- * The most one write to stdout takes. Lines that arrive while a write is under way are joined to
- * the last waiting chunk, and each new line measures that chunk again; at the hand-out's rate a
- * chunk of pino's 16 KiB made that measuring a fifth of the log's cost. A few more, smaller
- * writes, made off the event loop, cost less.
- */
-const LOG_WRITE_BYTES = 4096;
 
 /**
  * pino, with credentials, tokens and whatever else an address carries kept out of the log;
