@@ -318,10 +318,32 @@ export class CycleService {
 
 /** A batch's reply: its prefix and `rest`, in one buffer filled in place (the prefix is most of it). */
 export function batchBody(batch: Batch, rest: string): Buffer {
-  const body = Buffer.allocUnsafe(batch.prefix.length + Buffer.byteLength(rest, 'utf8'));
+  const body = replyBytes(batch.prefix.length + Buffer.byteLength(rest, 'utf8'));
   batch.prefix.copy(body, 0);
   body.write(rest, batch.prefix.length, 'utf8');
   return body;
+}
+
+/**
+ * Replies are cut from slabs, as Node cuts small buffers from its pool: a batch is past the size
+ * Node pools, and a memory block of its own for every hand-out cost more than filling it. A slab
+ * is freed once the last reply cut from it is sent and let go.
+ */
+const SLAB_BYTES = 256 * 1024;
+let slab = Buffer.allocUnsafe(SLAB_BYTES);
+let slabUsed = 0;
+
+/** `size` bytes for a reply, every one of which the caller fills. */
+function replyBytes(size: number): Buffer {
+  if (size > SLAB_BYTES / 8) return Buffer.allocUnsafe(size);
+  if (slabUsed + size > SLAB_BYTES) {
+    slab = Buffer.allocUnsafe(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const bytes = slab.subarray(slabUsed, slabUsed + size);
+  // The next reply starts on an 8-byte boundary, as Node's pool aligns its buffers.
+  slabUsed += (size + 7) & ~7;
+  return bytes;
 }
 
 /** The previous reader's place as a batch carries it; the country named in `language`. */
