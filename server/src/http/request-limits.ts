@@ -5,6 +5,8 @@ import { clientKey } from './connection-limits.js';
 
 /** Requests in flight clear within moments: a refused client may try again after a second. */
 const RETRY_AFTER_S = 1;
+/** Addresses whose keys are kept; past that the list starts again, so it cannot grow without end. */
+const KEYS_KEPT = 10_000;
 
 /**
  * Whether a peer is one of the proxies `TRUST_PROXY` names, read as Fastify reads it, so that
@@ -25,10 +27,21 @@ export function trustedPeer(trustProxy: boolean | string): (address: string) => 
  */
 export function limitRequestsPerClient(app: FastifyInstance, maxRequestsPerClient: number): void {
   const inFlight = new Map<string, number>();
+  // The same few addresses ask again and again; working out an address's key each time cost more than the count.
+  const keys = new Map<string, string>();
+  const keyOf = (ip: string) => {
+    let key = keys.get(ip);
+    if (key === undefined) {
+      if (keys.size >= KEYS_KEPT) keys.clear();
+      key = clientKey(ip);
+      keys.set(ip, key);
+    }
+    return key;
+  };
 
   // Calls back rather than returning a promise: every request passes here, and Fastify goes on at once.
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
-    const key = clientKey(request.ip ?? '');
+    const key = keyOf(request.ip ?? '');
     const count = inFlight.get(key) ?? 0;
     if (count >= maxRequestsPerClient) {
       done(
