@@ -21,6 +21,7 @@ import type { Db } from './db/database.js';
 import { healthRoutes } from './health/health.routes.js';
 import { DedicatedService } from './dedicated/dedicated-service.js';
 import { dedicatedRoutes } from './dedicated/dedicated.routes.js';
+import { ENCODINGS } from './http/accepts-gzip.js';
 import { basicAuthHook } from './http/basic-auth.js';
 import { connectionOptions, limitConnections } from './http/connection-limits.js';
 import { errorHandler } from './http/error-handler.js';
@@ -91,7 +92,7 @@ export async function buildApp({ config, db, logger, metrics, verifiers }: AppOp
     });
   }
   // gzip only: brotli at its default quality costs more CPU per reply than a batch itself.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+  await app.register(compress, { global: true, threshold: 1024, encodings: [...ENCODINGS] });
   await app.register(cors, {
     origin: [...config.corsOrigins, new URL(config.publicUrl).origin],
     methods: ['GET', 'POST', 'OPTIONS'],

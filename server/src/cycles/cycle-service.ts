@@ -25,6 +25,7 @@ import {
   type PendingTicket,
   type TakenTicket,
 } from './cycles.repository.js';
+import { BatchReply } from './batch-reply.js';
 import { ServingPresence } from './serving-presence.js';
 import { ticketDrawer, type TicketDrawer } from './ticket-drawer.js';
 import { countryName } from '../places/country-names.js';
@@ -276,8 +277,8 @@ export class CycleService {
     }
   }
 
-  /** The reply body, as UTF-8 JSON; the previous reader's country is named in `language`. */
-  async next(cycle: CycleName, reader: ReaderIdentity, place: Place, language?: string): Promise<Buffer> {
+  /** The reply, to be sent as UTF-8 JSON or gzipped; the previous reader's country is named in `language`. */
+  async next(cycle: CycleName, reader: ReaderIdentity, place: Place, language?: string): Promise<BatchReply> {
     const now = this.clock();
     const stamp = isoOf(now);
     const { run, drawn } = await this.draw(cycle, place, now);
@@ -312,38 +313,8 @@ export class CycleService {
 
     const percent = percentDone(at.batch, run.batches.length);
     const rest = `,"Percent":${percent},"Cycle":${at.cycle},"Readers":${readers},"LastVisitor":${lastVisitorJson(taken.previous, language)}}}`;
-    return batchBody(batch, rest);
+    return new BatchReply(batch, rest);
   }
-}
-
-/** A batch's reply: its prefix and `rest`, in one buffer filled in place (the prefix is most of it). */
-export function batchBody(batch: Batch, rest: string): Buffer {
-  const body = replyBytes(batch.prefix.length + Buffer.byteLength(rest, 'utf8'));
-  batch.prefix.copy(body, 0);
-  body.write(rest, batch.prefix.length, 'utf8');
-  return body;
-}
-
-/**
- * Replies are cut from slabs, as Node cuts small buffers from its pool: a batch is past the size
- * Node pools, and a memory block of its own for every hand-out cost more than filling it. A slab
- * is freed once the last reply cut from it is sent and let go.
- */
-const SLAB_BYTES = 256 * 1024;
-let slab = Buffer.allocUnsafe(SLAB_BYTES);
-let slabUsed = 0;
-
-/** `size` bytes for a reply, every one of which the caller fills. */
-function replyBytes(size: number): Buffer {
-  if (size > SLAB_BYTES / 8) return Buffer.allocUnsafe(size);
-  if (slabUsed + size > SLAB_BYTES) {
-    slab = Buffer.allocUnsafe(SLAB_BYTES);
-    slabUsed = 0;
-  }
-  const bytes = slab.subarray(slabUsed, slabUsed + size);
-  // The next reply starts on an 8-byte boundary, as Node's pool aligns its buffers.
-  slabUsed += (size + 7) & ~7;
-  return bytes;
 }
 
 /** The previous reader's place as a batch carries it; the country named in `language`. */

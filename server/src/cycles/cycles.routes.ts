@@ -4,6 +4,7 @@ import { dayOf, type Clock } from '../kernel/clock.js';
 import type { PlaceLocator } from '../places/places.js';
 import type { ReaderIdentities } from '../readers/reader-identity.js';
 import { batchSchema, decorationQuery, errorReplies, type DecorationQuery } from '../kernel/schemas.js';
+import { sendBatch } from './batch-reply.js';
 import type { CycleService } from './cycle-service.js';
 
 const batchReplySchema = {
@@ -33,9 +34,8 @@ export const cyclesRoutes: FastifyPluginAsync<CyclesOptions> = async (app, { cyc
       async (request, reply) => {
         const reader = await identities.identify(request.query._access_token, request.ip, dayOf(clock()));
         const place = places.locate(request.ip);
-        const body = await cycles.next(cycle, reader, place, request.query._userlang);
         // Already JSON: the paragraphs were serialised once when the batches were cut.
-        return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+        return sendBatch(request, reply, await cycles.next(cycle, reader, place, request.query._userlang));
       },
     );
   }

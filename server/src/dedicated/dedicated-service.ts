@@ -15,7 +15,8 @@ import {
 import { FIELD_PROBLEMS } from '../candles/candle-order.js';
 import type { StoredBook } from '../content/content-store.js';
 import { percentDone, placeOfTicket, type Batch } from '../cycles/batches.js';
-import { batchBody, lastVisitorJson, type CycleRun, type CycleService } from '../cycles/cycle-service.js';
+import { BatchReply } from '../cycles/batch-reply.js';
+import { lastVisitorJson, type CycleRun, type CycleService } from '../cycles/cycle-service.js';
 import { storedLayoutVersion, storedRunReaders } from '../cycles/cycles.repository.js';
 import { claimingDrawer, type Drawer } from '../cycles/ticket-drawer.js';
 import type { Db } from '../db/database.js';
@@ -182,13 +183,13 @@ export class DedicatedService {
     return this.find(id);
   }
 
-  /** The next batch as the reply's UTF-8 JSON, or the reading alone once it hands out nothing more. */
+  /** The next batch, to be sent as JSON or gzipped, or the reading alone once it hands out nothing more. */
   async next(
     id: string,
     reader: ReaderIdentity,
     place: Place,
     language?: string,
-  ): Promise<Buffer | DedicatedBatchReply> {
+  ): Promise<BatchReply | DedicatedBatchReply> {
     const now = this.clock();
     const today = dayOf(now);
     for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
@@ -223,7 +224,7 @@ export class DedicatedService {
     place: Place,
     now: Date,
     language: string | undefined,
-  ): Promise<Buffer | DedicatedBatchReply> {
+  ): Promise<BatchReply | DedicatedBatchReply> {
     const { row } = claim;
     const { ticket, previous } = claim.tickets[index];
     const layout = roundLayoutOf(row);
@@ -250,7 +251,7 @@ export class DedicatedService {
     const rest =
       `,"Percent":${percentDone(at.batch, row.batches)},"Cycle":${at.cycle},"Readers":${readers},` +
       `"LastVisitor":${lastVisitorJson(previous, language)}},"dedicated":${JSON.stringify(dedicated)}}`;
-    return batchBody(batch, rest);
+    return new BatchReply(batch, rest);
   }
 
   private standingOf(row: DedicatedRow, position: number, today: string): Standing {

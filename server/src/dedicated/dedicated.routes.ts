@@ -11,6 +11,7 @@ import {
 } from '../kernel/schemas.js';
 import type { PlaceLocator } from '../places/places.js';
 import type { ReaderIdentities } from '../readers/reader-identity.js';
+import { BatchReply, sendBatch } from '../cycles/batch-reply.js';
 import type { DedicatedService } from './dedicated-service.js';
 
 const nullable = (type: 'string') => ({ type: [type, 'null'] }) as const;
@@ -186,9 +187,9 @@ export const dedicatedRoutes: FastifyPluginAsync<DedicatedOptions> = async (
       const reader = await identities.identify(request.query._access_token, request.ip, dayOf(clock()));
       const place = places.locate(request.ip);
       const next = await dedicated.next(request.params.id, reader, place, request.query._userlang);
-      void reply.header('Cache-Control', 'no-store');
       // A batch is already JSON, as on the cycles; the complete reading alone goes through the schema.
-      if (Buffer.isBuffer(next)) return reply.type('application/json; charset=utf-8').send(next);
+      if (next instanceof BatchReply) return sendBatch(request, reply, next);
+      void reply.header('Cache-Control', 'no-store');
       return next;
     },
   );

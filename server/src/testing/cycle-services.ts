@@ -29,5 +29,5 @@ const READER = { readerId: undefined, key: 'test-reader' };
 /** One hand-out of `cycle`, as the reader receives it. */
 export async function handOut(cycles: CycleService, cycle: CycleName): Promise<ParagraphBatch['zohars']> {
   const body = await cycles.next(cycle, READER, UNKNOWN_PLACE);
-  return (JSON.parse(body.toString('utf8')) as ParagraphBatch).zohars;
+  return (JSON.parse(body.plain().toString('utf8')) as ParagraphBatch).zohars;
 }
