@@ -45,7 +45,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // BENCH_CPU_PROF=DIR writes a CPU profile of each server process into DIR, for where a hand-out's time goes.
 const profiling = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
 const startServer = (env, logFile) => startProcess(env, profiling, logFile);
-const loadAll = (urls) => loadUrls(urls, { connections: CONNECTIONS, duration: DURATION, workers: WORKERS });
+const loadAll = (urls, gzip = false) =>
+  loadUrls(urls, { connections: CONNECTIONS, duration: DURATION, workers: WORKERS, gzip });
 
 /**
  * The demo text, or with `count` set a corpus of about that many Zohar paragraphs: each
@@ -109,9 +110,10 @@ const inFlight = (tickets, answered) =>
 
 /**
  * The hand-outs measured: the server as `npm start` runs it (its request log at info, written to a
- * file as an operator's would be) and with no log at all; with BENCH_BASELINE_DIST, other builds of
- * the server (say the last release's `server/dist`, copied aside; several joined as PATH is), each
- * named by its folder, the same two ways in the same rounds.
+ * file as an operator's would be), with no log at all, and as `npm start` runs it asked for gzip as
+ * phones ask; with BENCH_BASELINE_DIST, other builds of the server (say the last release's
+ * `server/dist`, copied aside; several joined as PATH is), each named by its folder, the same three
+ * ways in the same rounds.
  */
 function variants() {
   const builds = [{ name: 'zohar/next.json', env: {} }];
@@ -120,6 +122,8 @@ function variants() {
   return builds.flatMap(({ name, env }) => [
     { name: `${name}, log info`, env: { ...env, LOG_LEVEL: 'info' }, logged: true },
     { name: `${name}, no log`, env: { ...env, LOG_LEVEL: '' }, logged: false },
+    // Phones and browsers ask for gzip: the bare route's bytes are plain, so this row has no ratio.
+    { name: `${name}, gzip asked`, env: { ...env, LOG_LEVEL: 'info' }, logged: true, gzip: true },
   ]);
 }
 
@@ -166,7 +170,14 @@ async function bench(label, prepare, serverEnv, processes) {
       // Each round in another order, so that no build or setting always follows the same neighbour.
       const order = served.map((_, i) => served[(i + round) % served.length]);
       for (const variant of order) {
-        variant.runs.push(await measured(variant.servers, () => loadAll(variant.servers.map((s) => s.url))));
+        variant.runs.push(
+          await measured(variant.servers, () =>
+            loadAll(
+              variant.servers.map((s) => s.url),
+              variant.gzip,
+            ),
+          ),
+        );
       }
       runs.dedicated.push(await loadAll(dedicatedUrls));
     }
@@ -194,8 +205,9 @@ async function bench(label, prepare, serverEnv, processes) {
     console.log(row('bare route, bytes', ceilings.bytes));
     const ratio = (r, ceiling) =>
       `${(r.rate / ceiling.rate).toFixed(2)}, p99 ${(r.p99 / Math.max(1, ceiling.p99)).toFixed(1)}x`;
-    for (const { name, result } of served) {
+    for (const { name, result, gzip } of served) {
       console.log(row(name, result));
+      if (gzip) continue;
       console.log(
         `    of the bare route answering text ${ratio(result, ceilings.text)}; answering bytes ${ratio(result, ceilings.bytes)}`,
       );

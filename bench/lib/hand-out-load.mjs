@@ -45,8 +45,11 @@ export function stopServer({ child }) {
   });
 }
 
-/** Load spread over the servers' addresses, the connections and workers shared out among them. */
-export async function loadAll(urls, { connections, duration, workers }) {
+/**
+ * Load spread over the servers' addresses, the connections and workers shared out among them;
+ * `gzip` asks for gzipped replies, as phones and browsers do.
+ */
+export async function loadAll(urls, { connections, duration, workers, gzip = false }) {
   const runs = await Promise.all(
     urls.map(
       (url) =>
@@ -56,7 +59,7 @@ export async function loadAll(urls, { connections, duration, workers }) {
               url,
               connections: Math.round(connections / urls.length),
               duration,
-              headers: { authorization: auth },
+              headers: { authorization: auth, ...(gzip ? { 'accept-encoding': 'gzip' } : {}) },
               workers: Math.max(1, Math.round(workers / urls.length)),
             },
             (error, result) => (error ? reject(error) : resolve(result)),
