@@ -55,13 +55,6 @@ type Id = string | number;
 type Card = ReaderParagraph | null;
 
 const PLACEHOLDERS: Card[] = [null, null, null];
-/**
- * Cards a phone shows at the top of the first page, drawn with the controls; the rest of the
- * page (its other cards, the page buttons and the slider, all below the fold) follows after
- * that frame is painted. The UI kit shows a component only once everything inside it is
- * built, so whatever the first frame holds delays the whole screen.
- */
-export const FIRST_PAGE_CARDS = 2;
 const SCROLL_MS = 500;
 /** The editor's save is not waited for; by then its write has landed. */
 const MARKS_REFRESH_DELAY_MS = 1000;
@@ -112,11 +105,6 @@ export class ZoharBookPage implements OnInit {
   protected readonly loadingZohars = signal(false);
   protected readonly loadingBooks = signal(false);
   protected readonly waitingFirstPage = computed(() => this.zohars() === PLACEHOLDERS);
-  /** Whether the part of the screen below the first cards is built (see FIRST_PAGE_CARDS). */
-  protected readonly restBuilt = signal(false);
-  protected readonly shownCards = computed(() =>
-    this.restBuilt() ? this.zohars() : this.zohars().slice(0, FIRST_PAGE_CARDS),
-  );
   protected appLanguage = 'en';
   private readonly injector = inject(Injector);
   /** Bytes of each whole book, from the server; unknown offline. */
@@ -156,7 +144,6 @@ export class ZoharBookPage implements OnInit {
       if (this.zohars() === PLACEHOLDERS || this.loadingBooks()) return;
       shown.destroy();
       dismissStartScreenAfterRender(this.injector);
-      this.buildRestAfterPaint();
     });
   }
 
@@ -357,16 +344,8 @@ export class ZoharBookPage implements OnInit {
       },
       error: () => {
         this.focusNewPage = false;
-        this.restBuilt.set(true);
         dismissStartScreen();
       },
-    });
-  }
-
-  /** After the frame that paints the first cards: a task straight after this one would run before that paint. */
-  private buildRestAfterPaint(): void {
-    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.restBuilt.set(true))), {
-      injector: this.injector,
     });
   }
 
