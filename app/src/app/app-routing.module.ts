@@ -100,11 +100,10 @@ export const routes: Routes = [
 ];
 
 /**
- * Starts fetching the code of the screen at `path` while the app starts; the router, asking
- * for it later, gets the module already loaded instead of waiting for it. Settles once the
- * code is in (or could not be had, or there is no such screen); never rejects.
+ * Starts fetching the code of the screen at `path` while the app starts;
+ * the router, asking for it later, gets the module already loaded instead of waiting for it.
  */
-export function fetchFirstScreen(path: string): Promise<void> {
+export function fetchFirstScreen(path: string): void {
   const segments = path.split('/').filter(Boolean);
   const route = routes.find((candidate) => {
     const pattern = (candidate.path ?? '').split('/').filter(Boolean);
@@ -114,10 +113,7 @@ export function fetchFirstScreen(path: string): Promise<void> {
       pattern.every((part, i) => part.startsWith(':') || part === segments[i])
     );
   });
-  return Promise.resolve(route?.loadChildren?.()).then(
-    () => undefined,
-    () => undefined,
-  );
+  Promise.resolve(route?.loadChildren?.()).catch(() => undefined);
 }
 
 @NgModule({
