@@ -63,8 +63,6 @@ const page = (book: (typeof BOOKS)[number]['Parasha'], paragraphs: ZoharParagrap
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
-/** The first page's lower part is built after the frame that paints its top. */
-const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
 describe('textsFor', () => {
   const entries: ZoharCommentary[] = [
@@ -128,8 +126,6 @@ describe('ZoharBookPage', () => {
     const el = fixture.nativeElement as HTMLElement;
     const render = async () => {
       await settle();
-      fixture.detectChanges();
-      await nextFrame();
       fixture.detectChanges();
       await fixture.whenStable();
     };

@@ -55,15 +55,6 @@ type Id = string | number;
 type Card = ReaderParagraph | null;
 
 const PLACEHOLDERS: Card[] = [null, null, null];
-/**
- * Cards a phone shows at the top of the first page, drawn with the controls; the rest of the
- * page (its other cards, the page buttons and the slider, all below the fold) follows after
- * that frame is painted. The UI kit shows a component only once everything inside it is
- * built, so whatever the first frame holds delays the whole screen.
- */
-export const FIRST_PAGE_CARDS = 2;
-/** Longest the rest of the first page waits for the UI kit to draw the top. */
-const REST_WAIT_MS = 3000;
 const SCROLL_MS = 500;
 /** The editor's save is not waited for; by then its write has landed. */
 const MARKS_REFRESH_DELAY_MS = 1000;
@@ -114,14 +105,8 @@ export class ZoharBookPage implements OnInit {
   protected readonly loadingZohars = signal(false);
   protected readonly loadingBooks = signal(false);
   protected readonly waitingFirstPage = computed(() => this.zohars() === PLACEHOLDERS);
-  /** Whether the part of the screen below the first cards is built (see FIRST_PAGE_CARDS). */
-  protected readonly restBuilt = signal(false);
-  protected readonly shownCards = computed(() =>
-    this.restBuilt() ? this.zohars() : this.zohars().slice(0, FIRST_PAGE_CARDS),
-  );
   protected appLanguage = 'en';
   private readonly injector = inject(Injector);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** Bytes of each whole book, from the server; unknown offline. */
   private readonly bookSizes = signal<ReadonlyMap<number, number>>(new Map());
   protected readonly keeping = signal(false);
@@ -159,7 +144,6 @@ export class ZoharBookPage implements OnInit {
       if (this.zohars() === PLACEHOLDERS || this.loadingBooks()) return;
       shown.destroy();
       dismissStartScreenAfterRender(this.injector);
-      this.buildRestAfterPaint();
     });
   }
 
@@ -360,32 +344,9 @@ export class ZoharBookPage implements OnInit {
       },
       error: () => {
         this.focusNewPage = false;
-        this.restBuilt.set(true);
         dismissStartScreen();
       },
     });
-  }
-
-  /**
-   * Once the UI kit has drawn every component the screen holds now, and that frame is
-   * painted: building the rest earlier would hold the top back, for the kit would draw both
-   * together.
-   */
-  private buildRestAfterPaint(): void {
-    afterNextRender(
-      () => {
-        const components = this.host.nativeElement.querySelectorAll<
-          Element & { componentOnReady?: () => Promise<unknown> }
-        >('*');
-        const drawn = Promise.all([...components].map((element) => element.componentOnReady?.()));
-        // A component that never reports must not keep the rest of the page away.
-        const limit = new Promise((resolve) => setTimeout(resolve, REST_WAIT_MS));
-        void Promise.race([drawn, limit])
-          .catch(() => undefined)
-          .then(() => requestAnimationFrame(() => setTimeout(() => this.restBuilt.set(true))));
-      },
-      { injector: this.injector },
-    );
   }
 
   /** Says which paragraphs the new page shows; after a page button, gives it the focus. */
