@@ -25,6 +25,11 @@ const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 // BENCH_TIMELINE=kelvra-zohar prints when each request of that screen's last cold and warm starts went out and came back.
 const TIMELINE = process.env.BENCH_TIMELINE ?? '';
 const COMPARE = process.env.BENCH_COMPARE ?? '';
+// BENCH_SCREENS="book reader,home" measures those screens alone (beside the baseline), for a shorter run.
+const ONLY = (process.env.BENCH_SCREENS ?? '')
+  .split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const log = (line) => console.log(`startup: ${line}`);
 
@@ -202,20 +207,24 @@ const screens = [
     start: '#kz-start .kz-start-title',
   },
 ];
+const unknown = ONLY.filter((name) => !screens.some((screen) => screen.name === name));
+if (unknown.length > 0) throw new Error(`BENCH_SCREENS names no screen: ${unknown.join(', ')}`);
 const targets = [
   { name: 'baseline', url: baseUrl, selector: '.paragraph-text' },
-  ...screens.flatMap((screen) =>
-    compared
-      ? [screen, { ...screen, name: `${screen.name} @${COMPARE}`, url: screen.url.replace(appUrl, compared.url) }]
-      : [screen],
-  ),
+  ...screens
+    .filter((screen) => ONLY.length === 0 || ONLY.includes(screen.name))
+    .flatMap((screen) =>
+      compared
+        ? [screen, { ...screen, name: `${screen.name} @${COMPARE}`, url: screen.url.replace(appUrl, compared.url) }]
+        : [screen],
+    ),
 ];
 
 /**
  * Watches every frame until the first one that draws the target: in the page, visible and
  * in its final font (a face still loading would draw it again when it arrives). `__firstPaint`
  * is the first frame with either the app's own element or the start screen's; `__screenPaint`
- * the first with the app's own.
+ * the first with the app's own and no start screen left above it.
  */
 function watchFirstPaint({ selector, start }) {
   window.__firstPaint = null;
@@ -231,7 +240,10 @@ function watchFirstPaint({ selector, start }) {
   };
   const frame = () => {
     const now = performance.now();
-    if (window.__screenPaint === null && drawn(document.querySelector(selector))) window.__screenPaint = now;
+    // The app's own screen counts once the reader sees it: the start screen lies above it until it is gone.
+    const covered = start !== null && document.getElementById('kz-start') !== null;
+    if (window.__screenPaint === null && !covered && drawn(document.querySelector(selector)))
+      window.__screenPaint = now;
     if (
       window.__firstPaint === null &&
       (window.__screenPaint !== null || (start && drawn(document.querySelector(start))))

@@ -2,6 +2,18 @@ import { Pipe, PipeTransform, inject } from '@angular/core';
 import { pluralFormKey } from '@kelvra/contracts';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
+const rulesByLanguage = new Map<string, Intl.PluralRules>();
+
+/** One set of rules per language: the pipes ask at every check, and building them is not cheap. */
+function pluralRules(lang: string): Intl.PluralRules {
+  let rules = rulesByLanguage.get(lang);
+  if (!rules) {
+    rules = new Intl.PluralRules(lang);
+    rulesByLanguage.set(lang, rules);
+  }
+  return rules;
+}
+
 /**
  * The key of the unit text to write after `count` in `lang`: the plural form's own key
  * when the table holds it, otherwise the unit's key, whose text serves every other count.
@@ -11,7 +23,7 @@ export function countedUnitKey(unitKey: string, count: unknown, lang: string, ha
   if (!Number.isFinite(value)) return unitKey;
   let form: Intl.LDMLPluralRule;
   try {
-    form = new Intl.PluralRules(lang).select(value);
+    form = pluralRules(lang).select(value);
   } catch {
     return unitKey;
   }
