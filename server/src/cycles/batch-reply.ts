@@ -1,6 +1,6 @@
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { acceptsGzip } from '../http/accepts-gzip.js';
+import { acceptsGzip, varyOnEncoding } from '../http/accepts-gzip.js';
 import type { Batch } from './batches.js';
 
 /**
@@ -50,9 +50,7 @@ export class BatchReply {
 
 /** Sends a hand-out, gzipped when the client asks for it as the compression of every other reply would. */
 export function sendBatch(request: FastifyRequest, reply: FastifyReply, batch: BatchReply): FastifyReply {
-  void reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store');
-  const vary = reply.getHeader('Vary');
-  void reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  void varyOnEncoding(reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store'));
   if (!acceptsGzip(request)) return reply.send(batch.plain());
   // Compression leaves a reply alone that says how it is encoded.
   return reply.header('Content-Encoding', 'gzip').send(batch.gzipped());

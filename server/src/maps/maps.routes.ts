@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../kernel/config.js';
 import type { Credit } from '../kernel/places-config.js';
+import { acceptsGzip, varyOnEncoding } from '../http/accepts-gzip.js';
 import { decorationQuery, errorReplySchema } from '../kernel/schemas.js';
 import { SITE_MAP_ASSETS, WORLD_MAP_FILE, fixedFile, type FixedFile } from './map-files.js';
 
@@ -38,11 +39,10 @@ const mapSettingsSchema = {
 function sendFixed(request: FastifyRequest, reply: FastifyReply, file: FixedFile, maxAge: number) {
   reply.header('Cache-Control', `public, max-age=${maxAge}`).header('ETag', file.etag).type(file.type);
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
-  const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
-  if (file.gzipped && acceptsGzip) {
-    // Compressed once at start: the world map is too big to compress again for every reader.
-    return reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding').send(file.gzipped);
-  }
+  if (!file.gzipped) return reply.send(file.body);
+  varyOnEncoding(reply);
+  // Compressed once at start: the world map is too big to compress again for every reader.
+  if (acceptsGzip(request)) return reply.header('Content-Encoding', 'gzip').send(file.gzipped);
   return reply.send(file.body);
 }
 

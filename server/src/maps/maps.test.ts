@@ -22,6 +22,10 @@ describeEachDialect('the readers map', (dialect) => {
     const plain = await app.inject({ url: '/maps/world.json', headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.json()).toEqual(world);
+    // A client that refuses gzip by its weight gets the map plain too; both replies say they vary by it.
+    const refused = await app.inject({ url: '/maps/world.json', headers: { 'accept-encoding': 'gzip;q=0' } });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    for (const reply of [zipped, plain, refused]) expect(reply.headers.vary).toMatch(/accept-encoding/i);
 
     const again = await app.inject({ url: '/maps/world.json', headers: { 'if-none-match': zipped.headers.etag } });
     expect(again.statusCode).toBe(304);
