@@ -120,17 +120,23 @@ const credentials = {
   password: randomBytes(18).toString('base64url'),
 };
 const appUrl = `http://127.0.0.1:${appPort}/`;
-const buildEnv = appBuildEnv({
-  publicUrl: appUrl,
-  apiUser: credentials.user,
-  apiPassword: credentials.password,
-  contactAddress: 'contact@example.org',
-});
 const appDir = path.join(root, 'app');
-for (const script of ['write-build-values.mjs', 'copy-fallback-tables.mjs']) {
-  const { code } = await run(process.execPath, [path.join(appDir, 'scripts', script)], { env: buildEnv });
-  if (code !== 0) process.exit(code);
+
+/** The build values of the app in `dir` for a server at `url`, written where its build reads them. */
+async function writeBuildValues(dir, url) {
+  const env = appBuildEnv({
+    publicUrl: url,
+    apiUser: credentials.user,
+    apiPassword: credentials.password,
+    contactAddress: 'contact@example.org',
+  });
+  for (const script of ['write-build-values.mjs', 'copy-fallback-tables.mjs']) {
+    const { code } = await run(process.execPath, [path.join(dir, 'scripts', script)], { env });
+    if (code !== 0) throw new Error(`${script} in ${dir} failed`);
+  }
+  return env;
 }
+const buildEnv = await writeBuildValues(appDir, appUrl);
 // The server looks its files up at request time, so it can start before the build is there
 // (though not before the folder is).
 mkdirSync(path.join(work, 'app', 'browser'), { recursive: true });
@@ -150,16 +156,7 @@ async function prepareCompared(commit) {
   symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
-  const env = appBuildEnv({
-    publicUrl: url,
-    apiUser: credentials.user,
-    apiPassword: credentials.password,
-    contactAddress: 'contact@example.org',
-  });
-  for (const script of ['write-build-values.mjs', 'copy-fallback-tables.mjs']) {
-    const { code } = await run(process.execPath, [path.join(tree, 'app', 'scripts', script)], { env });
-    if (code !== 0) throw new Error(`${script} of ${commit} failed`);
-  }
+  const env = await writeBuildValues(path.join(tree, 'app'), url);
   mkdirSync(path.join(work, 'compared-app', 'browser'), { recursive: true });
   await startServer(path.join(work, 'compared-app', 'browser'), port, credentials);
   return { url, build: () => build(path.join(tree, 'app'), path.join(work, 'compared-app'), env) };
