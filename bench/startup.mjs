@@ -9,6 +9,8 @@
 // asserts nothing. BENCH_COMPARE=<commit> also builds the app as it was at that commit and
 // measures each of its screens right after the same screen of the working tree, in the same
 // run ("… @<commit>"): on a noisy machine only figures taken side by side compare.
+// BENCH_TRACE=1 then traces one more cold and warm start of each and prints how busy the
+// page's main thread was up to the app's own screen, and on what (bench/lib/main-thread-trace.mjs).
 /* global window, document, performance, requestAnimationFrame, getComputedStyle, navigator -- the functions passed to the page run in the browser */
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -18,6 +20,7 @@ import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { appBuildEnv, freePort, run } from '../scripts/lib.mjs';
+import { TRACE_CATEGORIES, breakdown } from './lib/main-thread-trace.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -25,6 +28,7 @@ const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 // BENCH_TIMELINE=kelvra-zohar prints when each request of that screen's last cold and warm starts went out and came back.
 const TIMELINE = process.env.BENCH_TIMELINE ?? '';
 const COMPARE = process.env.BENCH_COMPARE ?? '';
+const TRACE = process.env.BENCH_TRACE === '1';
 // BENCH_SCREENS="book reader,home" measures those screens alone (beside the baseline), for a shorter run.
 const ONLY = (process.env.BENCH_SCREENS ?? '')
   .split(',')
@@ -362,6 +366,37 @@ for (let i = 0; i < RUNS; i++) {
   }
   log(`run ${i + 1} of ${RUNS} done`);
 }
+
+/** One more start of `target`, traced: where its main thread's time went until its own screen. */
+async function traced(context, target) {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let screen;
+    let trace;
+    try {
+      await firstPaint(page, target);
+      screen = await page.evaluate(() => window.__screenPaint);
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    return { screen, parts: breakdown(JSON.parse(trace.toString()).traceEvents, target.url, screen) };
+  } finally {
+    await page.close();
+  }
+}
+const traces = new Map();
+if (TRACE) {
+  for (const target of targets) {
+    const context = await browser.newContext(contextOptions);
+    const cold = await traced(context, target);
+    await context.close();
+    traces.set(target.name, { cold, warm: await traced(warmContexts.get(target.name), target) });
+  }
+  log('traced starts done');
+}
 await browser.close();
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -392,6 +427,14 @@ for (const target of targets) {
     log(
       `${target.name.padEnd(nameWidth)} ${label}: ${time.toFixed(0).padStart(5)} ms (${spread(runs.map((r) => r.time))}) = ${(time / baseTime[label]).toFixed(2)}x baseline${own}; before it (uncompressed) JS ${kib(bytes.js)}, CSS ${kib(bytes.css)}, fonts ${kib(bytes.font)}${sw}`,
     );
+    const trace = traces.get(target.name)?.[label];
+    if (trace?.parts) {
+      const { busy, compile, script, layout, other } = trace.parts;
+      const ms = (value) => `${value.toFixed(0)} ms`;
+      log(
+        `${target.name.padEnd(nameWidth)} ${label}, traced: main thread busy ${ms(busy)} of ${ms(trace.screen)} (${((busy / trace.screen) * 100).toFixed(0)} %): compiling scripts ${ms(compile)}, running them ${ms(script)}, style and layout ${ms(layout)}, the rest ${ms(other)}`,
+      );
+    }
   }
 }
 process.exit(0);
