@@ -305,9 +305,14 @@ async function measure(context, target) {
   }
 }
 
-async function measureOnce(context, page, target) {
+/** Slows the page's CPU THROTTLE times, for everything it does from now on. */
+async function throttle(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
+
+async function measureOnce(context, page, target) {
+  await throttle(context, page);
   await firstPaint(page, target);
   return page.evaluate(
     ({ fetched }) => ({
@@ -371,8 +376,7 @@ for (let i = 0; i < RUNS; i++) {
 async function traced(context, target) {
   const page = await context.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await throttle(context, page);
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     let screen;
     let trace;
