@@ -251,11 +251,18 @@ test.describe('bookmarks', () => {
       await page.keyboard.press('Enter');
     };
     const isFocused = (control: Locator) => control.evaluate((el) => el === document.activeElement);
+    // The UI kit moves the focus into a dialog once it has come in: a key pressed before then
+    // would have its focus taken away.
+    const presented = (dialog: Locator) =>
+      expect
+        .poll(() => dialog.evaluate((el) => el.closest('ion-modal')?.contains(document.activeElement) ?? false))
+        .toBe(true);
 
     for (const at of [0, 1]) {
       const opener = screen.locator('ion-card').nth(at).locator('.bookmark-button');
       await press(opener);
       const editor = page.locator('ion-modal app-bookmark');
+      await presented(editor);
       await editor.locator('ion-textarea textarea').focus();
       await page.keyboard.type(`note ${at}`);
       await press(editor.locator('.done'));
@@ -270,6 +277,7 @@ test.describe('bookmarks', () => {
     const list = page.locator('ion-modal app-bookmarks');
     const rows = list.locator('ion-item-sliding');
     await expect(rows).toHaveCount(2);
+    await presented(list);
     await press(rows.first().locator('.remove-button'));
     await expect(rows).toHaveCount(1);
     await expect.poll(() => isFocused(rows.first().locator('.remove-button'))).toBe(true);
