@@ -180,6 +180,8 @@ const DIALOGS: Dialog[] = [
         .pressSequentially(`axe-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`);
       await address.locator('button.confirm').click();
       const code = page.locator('ion-alert.restore-code');
+      // Typed before the dialog has put the focus in its field, the code would lose digits.
+      await expect(code.locator('input')).toBeFocused();
       await code.locator('input').pressSequentially('000000');
       await code.locator('button.confirm').click();
       await expect(code.locator('.alert-message')).not.toContainText('@');
